@@ -1,7 +1,7 @@
 // Starts one local backend for the whole integration run, on a free port and a fresh
 // data folder, and hands its address and keys to the test workers through the environment.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -18,7 +18,7 @@ export default async function globalSetup() {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const ready = await new Promise<{ url: string; anonKey: string; serviceRoleKey: string }>((resolve, reject) => {
+  const ready = await new Promise<{ url: string; anonKey: string }>((resolve, reject) => {
     let buf = '';
     const timer = setTimeout(() => reject(new Error('local backend did not start in 60 s')), 60_000);
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -34,6 +34,8 @@ export default async function globalSetup() {
   child.stdout!.resume();
   process.env.EXPO_PUBLIC_SUPABASE_URL = ready.url;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = ready.anonKey;
-  process.env.TEST_SERVICE_ROLE_KEY = ready.serviceRoleKey;
+  // The service-role key is a secret: it is never printed, only kept in the data folder.
+  const keys = JSON.parse(readFileSync(path.join(dataDir, 'keys.json'), 'utf8'));
+  process.env.TEST_SERVICE_ROLE_KEY = keys.serviceRoleKey;
   (globalThis as any).__LOCAL_BACKEND__ = child;
 }
