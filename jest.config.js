@@ -20,6 +20,15 @@ module.exports = {
       globalSetup: '<rootDir>/test/integration/globalSetup.ts',
       globalTeardown: '<rootDir>/test/integration/globalTeardown.ts',
       setupFiles: ['<rootDir>/test/integration/setup.ts'],
+      // Native modules replaced at their boundary so the app's backend code loads in Node.
+      moduleNameMapper: {
+        '^react-native$': '<rootDir>/test/integration/shims/react-native.ts',
+        '^@react-native-async-storage/async-storage$': '<rootDir>/test/integration/shims/async-storage.ts',
+        '^expo-constants$': '<rootDir>/test/integration/shims/expo-constants.ts',
+        '^expo-secure-store$': '<rootDir>/test/integration/shims/expo-secure-store.ts',
+        '^expo-device$': '<rootDir>/test/integration/shims/expo-device.ts',
+        '^expo-crypto$': '<rootDir>/test/integration/shims/expo-crypto.ts',
+      },
       testTimeout: 30000,
     },
   ],

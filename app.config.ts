@@ -1,0 +1,56 @@
+// Build-time configuration. Every setting can come from an EXPO_PUBLIC_* variable; the
+// values in `extra` are the fallbacks the app reads through expo-constants.
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const LOCAL_BACKEND_URL = `http://127.0.0.1:${process.env.LOCAL_BACKEND_PORT || 54321}`;
+
+// The local backend keeps its publishable key in its data folder, so a plain
+// `expo start` against it needs nothing copied by hand.
+function localAnonKey(): string {
+  const dir = process.env.LOCAL_BACKEND_DATA || path.join(__dirname, '.data', 'local-backend');
+  try {
+    const keys = JSON.parse(readFileSync(path.join(dir, 'keys.json'), 'utf8'));
+    return typeof keys.anonKey === 'string' ? keys.anonKey : '';
+  } catch {
+    return '';
+  }
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const supabaseUrl = process.env.EXPO_PUBLIC_SUPABASE_URL || LOCAL_BACKEND_URL;
+  return {
+    ...config,
+    name: 'Ekipnik',
+    slug: 'ekipnik',
+    version: '1.0.0',
+    orientation: 'portrait',
+    scheme: 'ekipnik',
+    userInterfaceStyle: 'light',
+    backgroundColor: '#F4F6F5',
+    android: { package: 'pl.ekipnik.app', softwareKeyboardLayoutMode: 'resize' },
+    ios: { bundleIdentifier: 'pl.ekipnik.app', supportsTablet: false },
+    web: { bundler: 'metro', output: 'single' },
+    plugins: [
+      ['expo-router', { root: './src/screens' }],
+      'expo-secure-store',
+      [
+        'expo-image-picker',
+        {
+          photosPermission: 'Ekipnik potrzebuje dostępu do zdjęć, żeby dodać zdjęcie do wpisu.',
+          cameraPermission: 'Ekipnik potrzebuje aparatu, żeby zrobić zdjęcie z budowy.',
+        },
+      ],
+    ],
+    experiments: { typedRoutes: false },
+    extra: {
+      supabaseUrl,
+      supabaseAnonKey: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY || localAnonKey(),
+      publicCardBaseUrl: process.env.EXPO_PUBLIC_PUBLIC_CARD_BASE_URL || null,
+      projectStatusBaseUrl: process.env.EXPO_PUBLIC_PROJECT_STATUS_BASE_URL || null,
+      contributeBaseUrl: process.env.EXPO_PUBLIC_CONTRIBUTE_BASE_URL || null,
+      whatsappUrl: process.env.EXPO_PUBLIC_WHATSAPP_URL || null,
+    },
+  };
+};

@@ -1,0 +1,130 @@
+// Storage for the backend client's persisted session. The session holds a refresh
+// token, so on phones it is kept encrypted (XChaCha20-Poly1305): the key lives in the
+// platform's secure store, the ciphertext in the local key-value store under the
+// client's own key. In the browser the storage is used as is.
+import { xchacha20poly1305 } from '@noble/ciphers/chacha';
+import * as Crypto from 'expo-crypto';
+import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
+
+import { getItem, removeItem, setItem } from './localStore';
+
+export type SessionStorage = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
+const KEY_NAME = 'ek_session_key';
+const FORMAT = 'v1.';
+const NONCE_BYTES = 24;
+
+// UTF-8 by hand: not every JavaScript engine on phones has TextDecoder.
+function utf8(text: string): Uint8Array {
+  const bin = unescape(encodeURIComponent(text));
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+function fromUtf8(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i++) bin += String.fromCharCode(bytes[i]);
+  return decodeURIComponent(escape(bin));
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+export function toBase64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63];
+    out += i + 1 < bytes.length ? B64[(n >> 6) & 63] : '=';
+    out += i + 2 < bytes.length ? B64[n & 63] : '=';
+  }
+  return out;
+}
+
+export function fromBase64(text: string): Uint8Array {
+  const clean = text.replace(/=+$/, '');
+  if (/[^A-Za-z0-9+/]/.test(clean) || clean.length % 4 === 1) throw new Error('bad base64');
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let bits = 0;
+  let acc = 0;
+  let j = 0;
+  for (const ch of clean) {
+    acc = (acc << 6) | B64.indexOf(ch);
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[j++] = (acc >> bits) & 0xff;
+    }
+  }
+  return out;
+}
+
+/** An encrypting storage over the local store, with its key kept by `keyStore`. */
+export function encryptedStorage(keyStore: {
+  getItemAsync(name: string): Promise<string | null>;
+  setItemAsync(name: string, value: string): Promise<void>;
+}): SessionStorage {
+  let keyPromise: Promise<Uint8Array> | null = null;
+
+  // One key per installation, made on first use; overlapping first calls share it.
+  function key(): Promise<Uint8Array> {
+    if (!keyPromise) {
+      keyPromise = (async () => {
+        const stored = await keyStore.getItemAsync(KEY_NAME);
+        if (stored) {
+          const k = fromBase64(stored);
+          if (k.length === 32) return k;
+        }
+        const fresh = Crypto.getRandomBytes(32);
+        await keyStore.setItemAsync(KEY_NAME, toBase64(fresh));
+        return fresh;
+      })();
+      keyPromise.catch(() => {
+        keyPromise = null;
+      });
+    }
+    return keyPromise;
+  }
+
+  return {
+    async getItem(name) {
+      const blob = await getItem(name);
+      if (!blob) return null;
+      // A secure store that can't answer now leaves the blob alone for the next start.
+      const k = await key();
+      try {
+        if (!blob.startsWith(FORMAT)) throw new Error('unknown format');
+        const bytes = fromBase64(blob.slice(FORMAT.length));
+        const nonce = bytes.subarray(0, NONCE_BYTES);
+        const sealed = bytes.subarray(NONCE_BYTES);
+        // The item's name is bound in as associated data, so a blob can't be moved to another key.
+        return fromUtf8(xchacha20poly1305(k, nonce, utf8(name)).decrypt(sealed));
+      } catch {
+        // Unreadable (key lost, say after a reinstall, or tampered): no session, sign in again.
+        await removeItem(name).catch(() => undefined);
+        return null;
+      }
+    },
+    async setItem(name, value) {
+      const nonce = Crypto.getRandomBytes(NONCE_BYTES);
+      const sealed = xchacha20poly1305(await key(), nonce, utf8(name)).encrypt(utf8(value));
+      const bytes = new Uint8Array(nonce.length + sealed.length);
+      bytes.set(nonce, 0);
+      bytes.set(sealed, nonce.length);
+      await setItem(name, FORMAT + toBase64(bytes));
+    },
+    removeItem(name) {
+      return removeItem(name);
+    },
+  };
+}
+
+const plainStorage: SessionStorage = { getItem, setItem, removeItem };
+
+export const sessionStorage: SessionStorage =
+  Platform.OS === 'web' ? plainStorage : encryptedStorage(SecureStore);
