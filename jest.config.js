@@ -1,6 +1,9 @@
 // One `npm test` runs both projects: component tests under jest-expo, and integration
 // tests in plain Node, where fetch really reaches the local backend.
 module.exports = {
+  // Integration tests sign users up and confirm them over HTTP; a project-level
+  // testTimeout is ignored by jest 29, so it is set here for both.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
@@ -28,8 +31,9 @@ module.exports = {
         '^expo-secure-store$': '<rootDir>/test/integration/shims/expo-secure-store.ts',
         '^expo-device$': '<rootDir>/test/integration/shims/expo-device.ts',
         '^expo-crypto$': '<rootDir>/test/integration/shims/expo-crypto.ts',
+        '^expo-image-picker$': '<rootDir>/test/integration/shims/expo-image-picker.ts',
+        '^expo-image-manipulator$': '<rootDir>/test/integration/shims/expo-image-manipulator.ts',
       },
-      testTimeout: 30000,
     },
   ],
 };

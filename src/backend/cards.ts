@@ -1,0 +1,56 @@
+// Change cards. Only a draft can be edited or deleted; the filter on status makes an
+// edit of a card the client already answered a quiet no-op rather than a rewrite.
+import type { CardInput, ChangeCard } from '../core/records';
+import { orDefault, orNull } from '../core/values';
+import { supabase } from './client';
+import { ctx } from './context';
+import { evt } from './events';
+
+function cardFields(input: CardInput) {
+  return {
+    title: input.title,
+    description: orNull(input.description),
+    discovery_explanation: orNull(input.discovery_explanation),
+    price_delta_amount: orNull(input.price_delta_amount),
+    currency: orDefault(input.currency, 'PLN'),
+    term_impact_days: orDefault(input.term_impact_days, 0),
+  };
+}
+
+export async function listCards(projectId: string): Promise<ChangeCard[]> {
+  const { data, error } = await supabase
+    .from('change_cards')
+    .select('*')
+    .eq('project_id', projectId)
+    .order('created_at', { ascending: false });
+  if (error) throw error;
+  return (data ?? []) as ChangeCard[];
+}
+
+export async function getCard(cardId: string): Promise<ChangeCard | null> {
+  const { data, error } = await supabase.from('change_cards').select('*').eq('id', cardId).maybeSingle();
+  if (error) throw error;
+  return (data as ChangeCard | null) ?? null;
+}
+
+export async function createCard(projectId: string, input: CardInput): Promise<ChangeCard> {
+  const { orgId, userId } = await ctx();
+  const { data, error } = await supabase
+    .from('change_cards')
+    .insert({ org_id: orgId, project_id: projectId, created_by: userId, ...cardFields(input) })
+    .select('*')
+    .single();
+  if (error) throw error;
+  void evt(orgId, userId, 'change_card_created', { project_id: projectId });
+  return data as ChangeCard;
+}
+
+export async function updateCardDraft(cardId: string, input: CardInput): Promise<void> {
+  const { error } = await supabase.from('change_cards').update(cardFields(input)).eq('id', cardId).eq('status', 'draft');
+  if (error) throw error;
+}
+
+export async function deleteCard(cardId: string): Promise<void> {
+  const { error } = await supabase.from('change_cards').delete().eq('id', cardId).eq('status', 'draft');
+  if (error) throw error;
+}

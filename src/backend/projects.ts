@@ -1,0 +1,298 @@
+// Jobs and everything that hangs off a job. Reads carry no organisation filter: row
+// security limits them to the signed-in user's organisation. Inserts are stamped from ctx().
+import type {
+  MaterialInput,
+  MaterialNote,
+  PendingItem,
+  Photo,
+  ProgressInput,
+  ProgressUpdate,
+  ProgressView,
+  Project,
+  ReviewStatus,
+  ScopeItem,
+  TaskItem,
+  TaskStatus,
+} from '../core/records';
+import { pendingItems, type PendingMaterialCells, type PendingProgressCells } from '../core/dashboard';
+import { orDefault, orNull } from '../core/values';
+import { signedUrl, uploadPhoto } from '../device/photos';
+import { supabase } from './client';
+import { ctx } from './context';
+import { evt, logEvent } from './events';
+
+/** What seeding reads of a job template. */
+export type TemplateSeed = {
+  scope: { text: string; in_price?: boolean }[];
+  checklist: string[];
+  materials: string[];
+};
+
+export type ReviewTable = 'progress_updates' | 'material_notes';
+
+async function list<T>(query: PromiseLike<{ data: unknown; error: unknown }>): Promise<T[]> {
+  const { data, error } = await query;
+  if (error) throw error;
+  return (data ?? []) as T[];
+}
+
+async function write(query: PromiseLike<{ error: unknown }>): Promise<void> {
+  const { error } = await query;
+  if (error) throw error;
+}
+
+// ---- jobs
+
+export function listProjects(): Promise<Project[]> {
+  return list<Project>(supabase.from('projects').select('*').order('created_at', { ascending: false }));
+}
+
+export async function getProject(projectId: string): Promise<Project | null> {
+  const { data, error } = await supabase.from('projects').select('*').eq('id', projectId).maybeSingle();
+  if (error) throw error;
+  return (data as Project | null) ?? null;
+}
+
+export async function createProject(name: string, type: string, description?: string | null): Promise<Project> {
+  const { orgId, userId } = await ctx();
+  const { data, error } = await supabase
+    .from('projects')
+    .insert({ name, type, description: orNull(description), org_id: orgId, created_by: userId })
+    .select('*')
+    .single();
+  if (error) throw error;
+  void evt(orgId, userId, 'project_created', { type });
+  return data as Project;
+}
+
+// ---- checklist
+
+export function listTasks(projectId: string): Promise<TaskItem[]> {
+  return list<TaskItem>(
+    supabase.from('task_items').select('*').eq('project_id', projectId).order('created_at', { ascending: true }),
+  );
+}
+
+export async function addTask(projectId: string, title: string): Promise<void> {
+  const { orgId, userId } = await ctx();
+  await write(supabase.from('task_items').insert({ org_id: orgId, project_id: projectId, title, created_by: userId }));
+  void evt(orgId, userId, 'task_added', { project_id: projectId });
+}
+
+export function setTaskStatus(taskId: string, status: TaskStatus): Promise<void> {
+  return write(supabase.from('task_items').update({ status }).eq('id', taskId));
+}
+
+export function deleteTask(taskId: string): Promise<void> {
+  return write(supabase.from('task_items').delete().eq('id', taskId));
+}
+
+// ---- starting scope
+
+export function listScope(projectId: string): Promise<ScopeItem[]> {
+  return list<ScopeItem>(
+    supabase.from('scope_items').select('*').eq('project_id', projectId).order('created_at', { ascending: true }),
+  );
+}
+
+export async function addScope(projectId: string, text: string, inPrice: boolean): Promise<void> {
+  const { orgId, userId } = await ctx();
+  await write(supabase.from('scope_items').insert({ org_id: orgId, project_id: projectId, text, in_price: inPrice }));
+  void evt(orgId, userId, 'scope_item_added', { in_price: inPrice });
+}
+
+export function setScopeInPrice(scopeId: string, inPrice: boolean): Promise<void> {
+  return write(supabase.from('scope_items').update({ in_price: inPrice }).eq('id', scopeId));
+}
+
+export function deleteScope(scopeId: string): Promise<void> {
+  return write(supabase.from('scope_items').delete().eq('id', scopeId));
+}
+
+// ---- materials
+
+// Every field is written, so a field left out clears the stored value instead of keeping it.
+function materialFields(input: MaterialInput) {
+  return {
+    name: input.name,
+    status: input.status,
+    note: orNull(input.note),
+    planned_qty: orNull(input.planned_qty),
+    affects_price: orDefault(input.affects_price, false),
+    affects_schedule: orDefault(input.affects_schedule, false),
+  };
+}
+
+export function listMaterials(projectId: string): Promise<MaterialNote[]> {
+  return list<MaterialNote>(
+    supabase.from('material_notes').select('*').eq('project_id', projectId).order('created_at', { ascending: false }),
+  );
+}
+
+export async function getMaterial(materialId: string): Promise<MaterialNote | null> {
+  const { data, error } = await supabase.from('material_notes').select('*').eq('id', materialId).maybeSingle();
+  if (error) throw error;
+  return (data as MaterialNote | null) ?? null;
+}
+
+export async function addMaterial(projectId: string, input: MaterialInput): Promise<void> {
+  const { orgId, userId } = await ctx();
+  const fields = materialFields(input);
+  await write(
+    supabase.from('material_notes').insert({ org_id: orgId, project_id: projectId, created_by: userId, ...fields }),
+  );
+  void evt(orgId, userId, 'material_added', {
+    affects_price: fields.affects_price,
+    affects_schedule: fields.affects_schedule,
+  });
+}
+
+export function updateMaterial(materialId: string, input: MaterialInput): Promise<void> {
+  return write(supabase.from('material_notes').update(materialFields(input)).eq('id', materialId));
+}
+
+export function deleteMaterial(materialId: string): Promise<void> {
+  return write(supabase.from('material_notes').delete().eq('id', materialId));
+}
+
+// ---- progress and photos
+
+export function listProgress(projectId: string): Promise<ProgressUpdate[]> {
+  return list<ProgressUpdate>(
+    supabase.from('progress_updates').select('*').eq('project_id', projectId).order('created_at', { ascending: false }),
+  );
+}
+
+export function listProjectPhotos(projectId: string): Promise<Photo[]> {
+  return list<Photo>(
+    supabase.from('photos').select('*').eq('project_id', projectId).order('created_at', { ascending: false }),
+  );
+}
+
+/**
+ * Uploads the photo (if any), records it, then the entry. Nothing is undone on failure:
+ * an object or photo row without an entry is harmless, a lost entry is not.
+ */
+export async function addProgress(projectId: string, input: ProgressInput): Promise<void> {
+  const { orgId, userId } = await ctx();
+  let photoId: string | null = null;
+  if (input.photoBase64) {
+    const path = await uploadPhoto(orgId, projectId, input.photoBase64);
+    const { data, error } = await supabase
+      .from('photos')
+      .insert({ org_id: orgId, project_id: projectId, storage_path: path, created_by: userId })
+      .select('id')
+      .single();
+    if (error) throw error;
+    photoId = (data as { id: string }).id;
+  }
+  await write(
+    supabase.from('progress_updates').insert({
+      org_id: orgId,
+      project_id: projectId,
+      stage: input.stage,
+      note: input.note,
+      photo_id: photoId,
+      change_card_id: orNull(input.changeCardId),
+      created_by: userId,
+    }),
+  );
+  void evt(orgId, userId, 'progress_update_added', { stage: input.stage, has_photo: photoId !== null });
+  if (photoId !== null) void evt(orgId, userId, 'photo_added', { project_id: projectId, source: 'progress' });
+}
+
+/** Records a change card's photo already uploaded with uploadPhoto. */
+export async function insertPhotoRow(projectId: string, cardId: string | null, storagePath: string): Promise<void> {
+  const { orgId, userId } = await ctx();
+  await write(
+    supabase.from('photos').insert({
+      org_id: orgId,
+      project_id: projectId,
+      change_card_id: cardId,
+      storage_path: storagePath,
+      created_by: userId,
+    }),
+  );
+}
+
+/** Entries newest first, each with a signed URL of its photo where one can be made. */
+export async function listProgressView(projectId: string): Promise<ProgressView[]> {
+  const entries = await listProgress(projectId);
+  const photoIds = entries.map((e) => e.photo_id).filter((id): id is string => !!id);
+  const urls = new Map<string, string>();
+  if (photoIds.length > 0) {
+    const { data } = await supabase.from('photos').select('id, storage_path').in('id', photoIds);
+    // One signing request at a time, in the order the rows came back.
+    for (const row of (data ?? []) as { id: string; storage_path: string }[]) {
+      const url = await signedUrl(row.storage_path);
+      if (url) urls.set(row.id, url);
+    }
+  }
+  return entries.map((e) => {
+    const url = e.photo_id ? urls.get(e.photo_id) : undefined;
+    return url ? { ...e, photoUrl: url } : { ...e };
+  });
+}
+
+// ---- review queue
+
+/** Contributors' entries and materials waiting for review, newest first; read errors give no items. */
+export async function listPending(projectId: string): Promise<PendingItem[]> {
+  const [progress, materials] = await Promise.all([
+    supabase
+      .from('progress_updates')
+      .select('id, note, stage, author_name, created_at')
+      .eq('project_id', projectId)
+      .eq('review_status', 'pending'),
+    supabase
+      .from('material_notes')
+      .select('id, name, author_name, created_at')
+      .eq('project_id', projectId)
+      .eq('review_status', 'pending'),
+  ]);
+  return pendingItems(
+    progress.error ? [] : ((progress.data ?? []) as PendingProgressCells[]),
+    materials.error ? [] : ((materials.data ?? []) as PendingMaterialCells[]),
+  );
+}
+
+export async function setReview(table: ReviewTable, rowId: string, status: ReviewStatus): Promise<void> {
+  await write(supabase.from(table).update({ review_status: status }).eq('id', rowId));
+  if (status === 'approved') void logEvent('contributor_update_approved', { table });
+}
+
+// ---- template seeding
+
+/**
+ * Fills a new job from a template. The three inserts run one after another and their
+ * outcome is ignored: a refused list is left out and the next one still goes in.
+ */
+export async function seedFromTemplate(projectId: string, template: TemplateSeed): Promise<void> {
+  const { orgId, userId } = await ctx();
+  if (template.scope.length > 0) {
+    await supabase.from('scope_items').insert(
+      template.scope.map((s) => ({
+        org_id: orgId,
+        project_id: projectId,
+        text: s.text,
+        in_price: orDefault(s.in_price, true),
+      })),
+    );
+  }
+  if (template.checklist.length > 0) {
+    await supabase
+      .from('task_items')
+      .insert(template.checklist.map((title) => ({ org_id: orgId, project_id: projectId, title, created_by: userId })));
+  }
+  if (template.materials.length > 0) {
+    await supabase.from('material_notes').insert(
+      template.materials.map((name) => ({
+        org_id: orgId,
+        project_id: projectId,
+        name,
+        status: 'planned',
+        created_by: userId,
+      })),
+    );
+  }
+}
