@@ -1,0 +1,49 @@
+// The root of the interface: gesture root, safe-area insets, the session state, the
+// status bar and one stack of the thirteen routes with the shared header look.
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import React from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthProvider } from '../session/AuthProvider';
+import { AlertHost } from '../ui/alert';
+import { C } from '../ui/theme';
+
+export default function RootLayout() {
+  return (
+    <GestureHandlerRootView style={{ flex: 1, backgroundColor: C.bg }}>
+      <SafeAreaProvider>
+        <AuthProvider>
+          <StatusBar style="dark" />
+          <Stack
+            screenOptions={{
+              // A screen sets its own title once it shows its content.
+              title: '',
+              headerStyle: { backgroundColor: C.bg },
+              headerShadowVisible: false,
+              headerTintColor: C.ink,
+              headerTitleStyle: { fontWeight: '700' },
+              contentStyle: { backgroundColor: C.bg },
+            }}
+          >
+            <Stack.Screen name="index" />
+            <Stack.Screen name="login" options={{ headerShown: false }} />
+            <Stack.Screen name="verify-email" options={{ headerShown: false }} />
+            <Stack.Screen name="projects" />
+            <Stack.Screen name="project-new" />
+            <Stack.Screen name="project/[id]/index" />
+            <Stack.Screen name="project/[id]/card-new" />
+            <Stack.Screen name="project/[id]/material-new" />
+            <Stack.Screen name="project/[id]/progress-new" />
+            <Stack.Screen name="project/[id]/report" />
+            <Stack.Screen name="card/[id]" />
+            <Stack.Screen name="settings" />
+            <Stack.Screen name="feedback" />
+          </Stack>
+          <AlertHost />
+        </AuthProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}

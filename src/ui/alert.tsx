@@ -1,0 +1,104 @@
+// One alert for every platform. React Native's Alert does nothing in the browser, so
+// on web the dialog is drawn by <AlertHost/>, which RootLayout mounts once.
+import React, { useEffect, useState } from 'react';
+import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { C, WHITE } from './theme';
+
+export type AlertButton = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
+
+type Pending = { title: string; message?: string; buttons: AlertButton[] };
+
+let queue: Pending[] = [];
+const listeners = new Set<(top: Pending | null) => void>();
+
+function publish() {
+  for (const l of listeners) l(queue[0] ?? null);
+}
+
+/** Shows a modal dialog; with no buttons given, one "OK" that dismisses it. */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  if (Platform.OS !== 'web') {
+    Alert.alert(title, message || undefined, list);
+    return;
+  }
+  if (listeners.size === 0 && typeof window !== 'undefined' && typeof window.alert === 'function') {
+    // No host mounted (should not happen under RootLayout): the browser's own dialog.
+    window.alert(message ? `${title}\n\n${message}` : title);
+    list.find((b) => b.style !== 'cancel')?.onPress?.();
+    return;
+  }
+  queue = [...queue, { title, message, buttons: list }];
+  publish();
+}
+
+function dismiss(button?: AlertButton) {
+  queue = queue.slice(1);
+  publish();
+  button?.onPress?.();
+}
+
+export function AlertHost() {
+  const [top, setTop] = useState<Pending | null>(queue[0] ?? null);
+  useEffect(() => {
+    listeners.add(setTop);
+    setTop(queue[0] ?? null);
+    return () => {
+      listeners.delete(setTop);
+    };
+  }, []);
+  if (Platform.OS !== 'web' || !top) return null;
+  const cancel = top.buttons.find((b) => b.style === 'cancel');
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={() => dismiss(cancel)}>
+      <View style={s.backdrop}>
+        <View style={s.dialog} accessibilityRole="alert" aria-modal>
+          <Text style={s.title}>{top.title}</Text>
+          {top.message ? <Text style={s.message}>{top.message}</Text> : null}
+          <View style={s.buttons}>
+            {top.buttons.map((b, i) => (
+              <Pressable
+                key={`${i}-${b.text}`}
+                accessibilityRole="button"
+                accessibilityLabel={b.text}
+                onPress={() => dismiss(b)}
+                style={({ pressed }) => [
+                  s.button,
+                  b.style === 'cancel' ? s.cancel : b.style === 'destructive' ? s.destructive : s.default,
+                  { opacity: pressed ? 0.85 : 1 },
+                ]}
+              >
+                <Text
+                  style={[
+                    s.buttonText,
+                    { color: b.style === 'cancel' ? C.ink : b.style === 'destructive' ? C.red : WHITE },
+                  ]}
+                >
+                  {b.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const s = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(21,23,26,0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { backgroundColor: C.surface, borderRadius: 16, padding: 20, width: '100%', maxWidth: 380 },
+  title: { fontSize: 18, fontWeight: '700', color: C.ink },
+  message: { fontSize: 15, color: C.ink2, marginTop: 8, lineHeight: 21 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 18, gap: 8 },
+  button: { borderRadius: 10, borderWidth: 1, paddingHorizontal: 16, paddingVertical: 10 },
+  default: { backgroundColor: C.green, borderColor: C.green },
+  cancel: { backgroundColor: C.surface, borderColor: C.line },
+  destructive: { backgroundColor: C.surface, borderColor: '#F1C9C4' },
+  buttonText: { fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,20 @@
+export { C, DANGER_BORDER, TONES, WHITE } from './theme';
+export {
+  Button,
+  Card,
+  Center,
+  Checkbox,
+  Chips,
+  Field,
+  GroupLabel,
+  H1,
+  Mini,
+  Muted,
+  Pill,
+  Row,
+  Screen,
+  SectionTitle,
+  Spinner,
+} from './kit';
+export { AlertHost, showAlert, type AlertButton } from './alert';
+export { openUrl, shareText, whatsappLink } from './share';

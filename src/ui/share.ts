@@ -1,0 +1,48 @@
+// The URL opener and the share sheet, working in the browser build as on a phone.
+import { Linking, Platform, Share } from 'react-native';
+
+import { WHATSAPP_URL } from '../backend/settings';
+
+/** WhatsApp's click-to-chat address, no phone number, with `message` as its text. */
+export function whatsappLink(message: string): string {
+  const base = WHATSAPP_URL.endsWith('/') ? WHATSAPP_URL : `${WHATSAPP_URL}/`;
+  return `${base}?text=${encodeURIComponent(message)}`;
+}
+
+/** Opens a URL in the system browser or the app that handles it; failure is ignored. */
+export async function openUrl(url: string): Promise<void> {
+  try {
+    if (Platform.OS === 'web' && typeof window !== 'undefined') {
+      window.open(url, '_blank', 'noopener,noreferrer');
+      return;
+    }
+    await Linking.openURL(url);
+  } catch {
+    // Nothing to handle the address: the action itself has already succeeded.
+  }
+}
+
+/**
+ * Hands plain text to the system share sheet. In a browser without the Web Share API
+ * the text goes to the clipboard instead. Raises when the text could not be handed over.
+ */
+export async function shareText(message: string): Promise<void> {
+  if (Platform.OS === 'web' && typeof navigator !== 'undefined') {
+    const nav = navigator as Navigator & { share?: (d: { text: string }) => Promise<void> };
+    if (typeof nav.share === 'function') {
+      try {
+        await nav.share({ text: message });
+        return;
+      } catch (e) {
+        // The user closing the sheet is no failure.
+        if ((e as { name?: string })?.name === 'AbortError') return;
+      }
+    }
+    if (nav.clipboard?.writeText) {
+      await nav.clipboard.writeText(message);
+      return;
+    }
+    throw new Error('Udostępnianie nie jest dostępne w tej przeglądarce');
+  }
+  await Share.share({ message });
+}
