@@ -1,0 +1,76 @@
+// The one HTTP app: auth, REST and storage mounted as a hosted project lays them
+// out, plus the health check and the mail outbox of this local server.
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import type { Deps } from './deps';
+import { authRoutes } from './auth/routes';
+import { restRoutes } from './rest/routes';
+import { storageRoutes } from './storage/routes';
+import { outboxPage } from './auth/outbox-page';
+
+export interface AppOptions {
+  /** One line per request on stderr (method, path without query, status, ms). */
+  log?: (line: string) => void;
+}
+
+export function createApp(deps: Deps, opts: AppOptions = {}): Hono {
+  const app = new Hono();
+  const log = opts.log;
+
+  if (log) {
+    app.use('*', async (c, next) => {
+      const started = performance.now();
+      await next();
+      // The query string is left out: it may carry tokens (signed URLs, confirmation links).
+      const path = new URL(c.req.url).pathname;
+      log(`${c.req.method} ${path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+    });
+  }
+
+  // The app's web build runs on another origin; every request authenticates with
+  // headers, never cookies, so any origin may call.
+  app.use(
+    '*',
+    cors({
+      origin: '*',
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowHeaders: [
+        'authorization',
+        'apikey',
+        'content-type',
+        'accept',
+        'accept-profile',
+        'content-profile',
+        'prefer',
+        'range',
+        'x-client-info',
+        'x-supabase-api-version',
+        'x-retry-count',
+        'x-upsert',
+        'x-metadata',
+        'cache-control',
+      ],
+      exposeHeaders: ['content-range', 'preference-applied', 'content-length', 'content-type', 'etag', 'x-supabase-api-version'],
+      maxAge: 600,
+    }),
+  );
+
+  app.get('/health', async (c) => {
+    try {
+      await deps.db.transaction((tx) => tx.query('select 1'), { readOnly: true });
+      return c.json({ status: 'ok' });
+    } catch {
+      return c.json({ status: 'database unavailable' }, 503);
+    }
+  });
+
+  app.get('/outbox.json', (c) => c.json(deps.outbox.list(c.req.query('to') || undefined)));
+  app.get('/outbox', (c) => c.html(outboxPage(deps.outbox.list(c.req.query('to') || undefined))));
+
+  app.route('/auth/v1', authRoutes(deps));
+  app.route('/rest/v1', restRoutes(deps));
+  app.route('/storage/v1', storageRoutes(deps));
+
+  app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
+  return app;
+}

@@ -1,0 +1,22 @@
+import type { Db } from './db/engine';
+import type { Keys } from './keys';
+import type { Outbox } from './auth/outbox';
+
+/** Everything the services share; built by `startLocalBackend`, or by a test for `createApp`. */
+export interface Deps {
+  db: Db;
+  keys: Keys;
+  /** Milliseconds since the epoch; tests move it to pass expiry times. */
+  now: () => number;
+  /** Object bytes live under this folder. */
+  storageDir: string;
+  /** The server's own address as clients reach it (links in mails point here). */
+  publicUrl: () => string;
+  /** Where the confirmation link leads after confirming. */
+  siteUrl: string;
+  autoConfirm: boolean;
+  outbox: Outbox;
+  /** A used refresh token still yields the current session this long (concurrent refreshes). */
+  refreshReuseSeconds: number;
+  accessTokenSeconds: number;
+}

@@ -1,0 +1,109 @@
+// Programmatic entry: open the database, migrate, and serve on a port.
+import { serve, type ServerType } from '@hono/node-server';
+import { mkdirSync, chmodSync } from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { openDb } from './db/engine';
+import { migrate } from './db/migrate';
+import { loadSecret, makeKeys, writeKeysFile } from './keys';
+import { Outbox, type Mail } from './auth/outbox';
+import { createApp } from './app';
+import type { Deps } from './deps';
+
+export { createApp } from './app';
+export type { Deps } from './deps';
+export type { Mail } from './auth/outbox';
+
+export interface LocalBackendOptions {
+  /** 0 picks a free port. Default 54321. */
+  port?: number;
+  host?: string;
+  /** Database files (PGlite), JWT secret, keys, outbox and object bytes. */
+  dataDir?: string;
+  /** Use this PostgreSQL database instead of the embedded one. */
+  databaseUrl?: string;
+  jwtSecret?: string;
+  autoConfirm?: boolean;
+  quiet?: boolean;
+  /** Migration files to apply; default: the repository's supabase/migrations. */
+  migrationsDir?: string;
+  siteUrl?: string;
+  /** Clock in milliseconds; tests move it to pass expiry times. */
+  now?: () => number;
+}
+
+export interface LocalBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  dataDir: string;
+  outbox(): Mail[];
+  close(): Promise<void>;
+}
+
+export const REPO_ROOT = path.resolve(__dirname, '../..');
+export const DEFAULT_MIGRATIONS = path.join(REPO_ROOT, 'supabase', 'migrations');
+export const DEFAULT_SITE_URL = 'http://localhost:8081';
+
+export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const dataDir = path.resolve(opts.dataDir ?? path.join(REPO_ROOT, '.data', 'local-backend'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  const now = opts.now ?? Date.now;
+  const db = await openDb({ dataDir: path.join(dataDir, 'pgdata'), databaseUrl: opts.databaseUrl });
+  try {
+    await migrate(db, opts.migrationsDir ?? DEFAULT_MIGRATIONS);
+  } catch (e) {
+    await db.close().catch(() => undefined);
+    throw e;
+  }
+  const secret = loadSecret(dataDir, opts.jwtSecret);
+  const keys = await makeKeys(secret, dataDir, now());
+  const storageDir = path.join(dataDir, 'storage');
+  mkdirSync(storageDir, { recursive: true, mode: 0o700 });
+  const outbox = new Outbox(path.join(dataDir, 'outbox.jsonl'));
+
+  let url = '';
+  const deps: Deps = {
+    db,
+    keys,
+    now,
+    storageDir,
+    publicUrl: () => url,
+    siteUrl: opts.siteUrl ?? DEFAULT_SITE_URL,
+    autoConfirm: !!opts.autoConfirm,
+    outbox,
+    refreshReuseSeconds: 10,
+    accessTokenSeconds: 3600,
+  };
+  const app = createApp(deps, { log: opts.quiet ? undefined : (line) => process.stderr.write(line + '\n') });
+  const host = opts.host ?? '127.0.0.1';
+  const server: ServerType = await new Promise((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, port: opts.port ?? 54321, hostname: host }, () => resolve(s));
+    s.once('error', reject);
+  });
+  const addr = server.address() as AddressInfo;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  url = `http://${shownHost}:${addr.port}`;
+  writeKeysFile(dataDir, url, keys);
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
+    dataDir,
+    outbox: () => outbox.list(),
+    close() {
+      closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          // Idle keep-alive connections would hold close() open.
+          (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+        });
+        await db.close();
+      })();
+      return closing;
+    },
+  };
+}

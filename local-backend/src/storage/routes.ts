@@ -1,0 +1,347 @@
+// The storage service (/storage/v1): uploads, public and signed object URLs and
+// downloads, as storage-js calls them. Whether a caller may create or read an object
+// is decided by the storage.objects policies under the caller's own role.
+import { Hono, type Context } from 'hono';
+import { createHash, randomUUID } from 'node:crypto';
+import type { Deps } from '../deps';
+import type { Tx } from '../db/engine';
+import { withRequest, type Identity } from '../db/request';
+import { resolveCaller } from '../caller';
+import { signJwt, verifyJwt } from '../keys';
+import { StorageError, storageErrors } from './errors';
+import { ObjectFiles, checkBucketId, objectNameFromSegments } from './files';
+
+// Public objects and signed URLs are already authorised (bucket flag, signature);
+// their rows are read with the service role.
+const SERVICE: Identity = { role: 'service_role', claims: { role: 'service_role' } };
+
+interface BucketRow {
+  id: string;
+  public: boolean;
+  file_size_limit: string | null;
+  allowed_mime_types: string[] | null;
+}
+
+interface ObjectRow {
+  id: string;
+  version: string;
+  metadata: { mimetype?: string; cacheControl?: string; eTag?: string; lastModified?: string } | null;
+}
+
+/** Bucket and object name from the path after a route prefix such as `/object/sign/`. */
+function splitPath(c: Context, prefix: string): { bucket: string; name: string } {
+  const pathname = new URL(c.req.url).pathname;
+  const at = pathname.indexOf(prefix);
+  if (at === -1) throw storageErrors.notFound();
+  const segs = pathname.slice(at + prefix.length).split('/');
+  const bucket = checkBucketId(decodeSafe(segs.shift() ?? ''));
+  return { bucket, name: objectNameFromSegments(segs) };
+}
+
+function decodeSafe(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    throw storageErrors.bucketNotFound();
+  }
+}
+
+function isRls(e: unknown): boolean {
+  return (e as { code?: string }).code === '42501';
+}
+
+export function storageRoutes(deps: Deps): Hono {
+  const app = new Hono();
+  const files = new ObjectFiles(deps.storageDir);
+
+  app.onError((err, c) => {
+    let e: StorageError;
+    if (err instanceof StorageError) e = err;
+    else if (isRls(err)) e = storageErrors.rlsViolation();
+    else {
+      console.error('storage: unexpected error:', (err as Error).message);
+      e = storageErrors.internal();
+    }
+    return c.json(e.body(), e.httpStatus() as 400);
+  });
+
+  const caller = async (c: Context): Promise<Identity> => {
+    const r = await resolveCaller(c, deps, { requireApiKey: false });
+    if (!r.ok) throw storageErrors.unauthorized(r.failure.kind === 'expired' ? 'jwt expired' : r.failure.message);
+    return r.identity;
+  };
+
+  const as = <T>(c: Context, who: Identity, readOnly: boolean, fn: (tx: Tx) => Promise<T>) =>
+    withRequest(deps.db, who, { readOnly, method: c.req.method, path: new URL(c.req.url).pathname }, fn);
+
+  const bucketRow = async (tx: Tx, id: string): Promise<BucketRow> => {
+    const r = await tx.query<BucketRow>(
+      `select id, public, file_size_limit::text as file_size_limit, allowed_mime_types from storage.buckets where id = $1`,
+      [id],
+    );
+    if (!r.rows[0]) throw storageErrors.bucketNotFound();
+    return r.rows[0];
+  };
+
+  const objectRow = async (tx: Tx, bucket: string, name: string): Promise<ObjectRow> => {
+    const r = await tx.query<ObjectRow>(
+      `select id::text as id, version, metadata from storage.objects where bucket_id = $1 and name = $2`,
+      [bucket, name],
+    );
+    if (!r.rows[0]) throw storageErrors.objectNotFound();
+    return r.rows[0];
+  };
+
+  const readUpload = async (c: Context): Promise<{ bytes: Uint8Array; mime: string; cacheControl: string }> => {
+    const ct = c.req.header('content-type') ?? '';
+    if (ct.toLowerCase().startsWith('multipart/form-data')) {
+      const form = await c.req.formData();
+      let file = null as File | null;
+      form.forEach((v) => {
+        if (typeof v !== 'string') file = file ?? (v as File);
+      });
+      if (!file) throw storageErrors.invalidRequest('No file in the form');
+      const cc = form.get('cacheControl');
+      return {
+        bytes: new Uint8Array(await file.arrayBuffer()),
+        mime: file.type || 'application/octet-stream',
+        cacheControl: `max-age=${typeof cc === 'string' && /^\d+$/.test(cc) ? cc : '3600'}`,
+      };
+    }
+    const cc = c.req.header('cache-control');
+    return {
+      bytes: new Uint8Array(await c.req.arrayBuffer()),
+      mime: ct || 'application/octet-stream',
+      cacheControl: cc && /^max-age=\d+$/.test(cc) ? cc : 'max-age=3600',
+    };
+  };
+
+  // Writes the bytes under a new version, records the row as the caller (policies
+  // decide), and drops the replaced version only after the commit.
+  const upload = async (c: Context, mode: 'create' | 'upsert' | 'update') => {
+    const who = await caller(c);
+    const { bucket, name } = splitPath(c, '/object/');
+    const { bytes, mime, cacheControl } = await readUpload(c);
+    const version = randomUUID();
+    const now = new Date(deps.now()).toISOString();
+    const metadata = {
+      eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
+      size: bytes.byteLength,
+      mimetype: mime,
+      cacheControl,
+      lastModified: now,
+      contentLength: bytes.byteLength,
+      httpStatusCode: 200,
+    };
+    const owner = typeof who.claims.sub === 'string' ? who.claims.sub : null;
+    let written = false;
+    try {
+      const out = await as(c, who, false, async (tx) => {
+        const b = await bucketRow(tx, bucket);
+        if (b.file_size_limit !== null && bytes.byteLength > Number(b.file_size_limit)) throw storageErrors.tooLarge();
+        if (b.allowed_mime_types && b.allowed_mime_types.length && !b.allowed_mime_types.includes(mime)) {
+          throw storageErrors.mimeNotAllowed(mime);
+        }
+        let old: string | null = null;
+        if (mode !== 'create') {
+          const prev = await tx.query<{ version: string }>(
+            `select version from storage.objects where bucket_id = $1 and name = $2`,
+            [bucket, name],
+          );
+          old = prev.rows[0]?.version ?? null;
+          if (mode === 'update' && !prev.rows[0]) throw storageErrors.objectNotFound();
+        }
+        await files.write(bucket, name, version, bytes);
+        written = true;
+        const params = [bucket, name, owner, JSON.stringify(metadata), version, now];
+        let id: string;
+        try {
+          if (mode === 'update') {
+            const r = await tx.query<{ id: string }>(
+              `update storage.objects
+                  set owner = $3::uuid, owner_id = $3, metadata = $4::jsonb, version = $5, updated_at = $6::timestamptz
+                where bucket_id = $1 and name = $2
+                returning id::text as id`,
+              params,
+            );
+            if (!r.rows[0]) throw storageErrors.objectNotFound();
+            id = r.rows[0].id;
+          } else {
+            const r = await tx.query<{ id: string }>(
+              `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version, created_at, updated_at, last_accessed_at)
+               values ($1, $2, $3::uuid, $3, $4::jsonb, $5, $6::timestamptz, $6::timestamptz, $6::timestamptz)
+               ${
+                 mode === 'upsert'
+                   ? `on conflict (bucket_id, name) do update
+                        set owner = excluded.owner, owner_id = excluded.owner_id, metadata = excluded.metadata,
+                            version = excluded.version, updated_at = excluded.updated_at`
+                   : ''
+               }
+               returning id::text as id`,
+              params,
+            );
+            id = r.rows[0].id;
+          }
+        } catch (e) {
+          if ((e as { code?: string }).code === '23505') throw storageErrors.duplicate();
+          throw e;
+        }
+        return { id, old };
+      });
+      if (out.old && out.old !== version) await files.remove(bucket, name, out.old).catch(() => undefined);
+      return c.json({ Id: out.id, Key: `${bucket}/${name}` });
+    } catch (e) {
+      if (written) await files.remove(bucket, name, version).catch(() => undefined);
+      throw e;
+    }
+  };
+
+  const serve = async (c: Context, bucket: string, name: string, row: ObjectRow) => {
+    const bytes = await files.read(bucket, name, row.version);
+    if (!bytes) throw storageErrors.objectNotFound();
+    const m = row.metadata ?? {};
+    const headers = new Headers({
+      'Content-Type': m.mimetype ?? 'application/octet-stream',
+      'Content-Length': String(bytes.byteLength),
+      'Cache-Control': m.cacheControl ?? 'no-cache',
+    });
+    if (m.eTag) headers.set('ETag', m.eTag);
+    if (m.lastModified) headers.set('Last-Modified', new Date(m.lastModified).toUTCString());
+    const download = new URL(c.req.url).searchParams.get('download');
+    if (download !== null) {
+      const file = (download || name.split('/').pop() || 'download').replace(/["\\\r\n]/g, '_');
+      headers.set('Content-Disposition', `attachment; filename="${file}"`);
+    }
+    return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(bytes), { status: 200, headers });
+  };
+
+  const signedPath = async (bucket: string, name: string, expiresIn: number) => {
+    const iat = Math.floor(deps.now() / 1000);
+    const token = await signJwt(deps.keys.secret, { url: `${bucket}/${name}`, iat, exp: iat + expiresIn });
+    return `/object/sign/${bucket}/${name}?token=${token}`;
+  };
+
+  const parseExpiresIn = (v: unknown): number => {
+    const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v;
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 1) {
+      throw storageErrors.invalidRequest('expiresIn must be a positive integer');
+    }
+    return n;
+  };
+
+  const jsonBody = async (c: Context): Promise<Record<string, unknown>> => {
+    try {
+      const b = await c.req.json();
+      if (b && typeof b === 'object' && !Array.isArray(b)) return b as Record<string, unknown>;
+    } catch {
+      // fall through
+    }
+    throw storageErrors.invalidRequest('Body must be a JSON object');
+  };
+
+  // Serving a signed URL: the token names the object and its expiry.
+  const serveSigned = async (c: Context) => {
+    const { bucket, name } = splitPath(c, '/object/sign/');
+    const token = new URL(c.req.url).searchParams.get('token');
+    if (!token) throw storageErrors.invalidRequest('Missing token');
+    const v = await verifyJwt(deps.keys.secret, token, deps.now());
+    if (!v.ok) throw storageErrors.invalidJwt(v.reason === 'expired' ? 'jwt expired' : 'invalid signature');
+    if (v.claims.url !== `${bucket}/${name}`) throw storageErrors.invalidSignature();
+    const row = await as(c, SERVICE, true, (tx) => objectRow(tx, bucket, name));
+    return serve(c, bucket, name, row);
+  };
+  app.get('/object/sign/*', serveSigned);
+  app.on('HEAD', '/object/sign/*', serveSigned);
+
+  // Creating a signed URL needs the object to be visible to the caller.
+  app.post('/object/sign/:bucket', async (c) => {
+    const who = await caller(c);
+    const bucket = checkBucketId(c.req.param('bucket'));
+    const body = await jsonBody(c);
+    const expiresIn = parseExpiresIn(body.expiresIn);
+    if (!Array.isArray(body.paths) || body.paths.some((p) => typeof p !== 'string')) {
+      throw storageErrors.invalidRequest('paths must be a list of object names');
+    }
+    const names = body.paths as string[];
+    const visible = await as(c, who, true, async (tx) => {
+      await bucketRow(tx, bucket);
+      const r = await tx.query<{ name: string }>(
+        `select name from storage.objects where bucket_id = $1 and name in (select json_array_elements_text($2::json))`,
+        [bucket, JSON.stringify(names)],
+      );
+      return new Set(r.rows.map((x) => x.name));
+    });
+    const out = [];
+    for (const p of names) {
+      if (visible.has(p)) out.push({ error: null, path: p, signedURL: await signedPath(bucket, p, expiresIn) });
+      else out.push({ error: 'Either the object does not exist or you do not have access to it', path: p, signedURL: null });
+    }
+    return c.json(out);
+  });
+
+  app.post('/object/sign/*', async (c) => {
+    const who = await caller(c);
+    const { bucket, name } = splitPath(c, '/object/sign/');
+    const body = await jsonBody(c);
+    const expiresIn = parseExpiresIn(body.expiresIn);
+    await as(c, who, true, async (tx) => {
+      await bucketRow(tx, bucket);
+      await objectRow(tx, bucket, name);
+    });
+    return c.json({ signedURL: await signedPath(bucket, name, expiresIn) });
+  });
+
+  const servePublic = async (c: Context) => {
+    const { bucket, name } = splitPath(c, '/object/public/');
+    const row = await as(c, SERVICE, true, async (tx) => {
+      const b = await bucketRow(tx, bucket);
+      if (!b.public) throw storageErrors.objectNotFound();
+      return objectRow(tx, bucket, name);
+    });
+    return serve(c, bucket, name, row);
+  };
+  app.get('/object/public/*', servePublic);
+  app.on('HEAD', '/object/public/*', servePublic);
+
+  const serveAuthenticated = (prefix: string) => async (c: Context) => {
+    const who = await caller(c);
+    const { bucket, name } = splitPath(c, prefix);
+    const row = await as(c, who, true, async (tx) => {
+      await bucketRow(tx, bucket);
+      return objectRow(tx, bucket, name);
+    });
+    return serve(c, bucket, name, row);
+  };
+  app.get('/object/authenticated/*', serveAuthenticated('/object/authenticated/'));
+
+  app.post('/object/*', (c) => upload(c, (c.req.header('x-upsert') ?? '').toLowerCase() === 'true' ? 'upsert' : 'create'));
+  app.put('/object/*', (c) => upload(c, 'update'));
+  app.get('/object/*', serveAuthenticated('/object/'));
+
+  // Removing objects: the caller's delete policies decide which rows go.
+  app.delete('/object/:bucket', async (c) => {
+    const who = await caller(c);
+    const bucket = checkBucketId(c.req.param('bucket'));
+    const body = await jsonBody(c);
+    if (!Array.isArray(body.prefixes) || body.prefixes.some((p) => typeof p !== 'string')) {
+      throw storageErrors.invalidRequest('prefixes must be a list of object names');
+    }
+    const removed = await as(c, who, false, async (tx) => {
+      await bucketRow(tx, bucket);
+      const r = await tx.query<{ id: string; name: string; version: string; bucket_id: string }>(
+        `delete from storage.objects where bucket_id = $1 and name in (select json_array_elements_text($2::json))
+         returning id::text as id, name, version, bucket_id`,
+        [bucket, JSON.stringify(body.prefixes)],
+      );
+      return r.rows;
+    });
+    for (const r of removed) await files.remove(bucket, r.name, r.version).catch(() => undefined);
+    return c.json(removed.map((r) => ({ id: r.id, name: r.name, bucket_id: r.bucket_id })));
+  });
+
+  app.all('*', () => {
+    throw storageErrors.notFound();
+  });
+
+  return app;
+}
