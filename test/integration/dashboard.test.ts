@@ -1,0 +1,181 @@
+// Dashboard summary and first-steps state, from an empty organisation onwards.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { recordTraffic, mark, type Req } from './traffic';
+import { serviceClient, signInFreshUser, type FreshUser } from './helpers';
+import { dashboardSummary, onboardingState } from '../../src/backend/dashboard';
+import { createProjectLink } from '../../src/backend/links';
+import { addProgress, createProject } from '../../src/backend/projects';
+import { supabase } from '../../src/backend/client';
+import type { DashboardRow, Project } from '../../src/core/records';
+
+recordTraffic();
+
+const small = readFileSync(path.join(__dirname, '../fixtures/photo-800x600.jpg'));
+const wide = readFileSync(path.join(__dirname, '../fixtures/photo-3000x750.jpg'));
+const NOTHING = { firstProject: false, firstProgress: false, firstCard: false, firstLink: false, allDone: false };
+
+let user: FreshUser;
+
+beforeAll(async () => {
+  user = await signInFreshUser();
+});
+
+const overlapsWithin = (reqs: Req[]) => reqs.some((r) => r.overlapped.some((n) => reqs.some((o) => o.seq === n)));
+
+async function insertAs(table: string, row: Record<string, unknown>): Promise<string> {
+  const { data, error } = await serviceClient()
+    .from(table)
+    .insert({ org_id: user.orgId, ...row })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return (data as { id: string }).id;
+}
+
+/** A contributor's pending entry with a photo, as the contributor page stores it. */
+async function contributorPhotoEntry(job: Project, bytes: Buffer, created_at: string): Promise<void> {
+  const storage_path = `${user.orgId}/${job.id}/contributor-${Date.now()}.jpg`;
+  const { error } = await serviceClient().storage.from('photos').upload(storage_path, bytes, { contentType: 'image/jpeg' });
+  if (error) throw error;
+  const photo_id = await insertAs('photos', { project_id: job.id, storage_path });
+  await insertAs('progress_updates', {
+    project_id: job.id, stage: 'in_progress', note: 'od pracownika', photo_id, author_name: 'Piotr', review_status: 'pending', created_at,
+  });
+}
+
+describe('an organisation without jobs', () => {
+  it('dashboardSummary gives an empty list with no read after the job list', async () => {
+    const traffic = mark();
+    expect(await dashboardSummary()).toEqual([]);
+    expect(traffic().map((r) => `${r.method} ${r.path}`)).toEqual(['GET /rest/v1/projects']);
+  });
+
+  it('onboardingState is all false and makes no count', async () => {
+    const traffic = mark();
+    expect(await onboardingState()).toEqual(NOTHING);
+    expect(traffic().map((r) => `${r.method} ${r.path}`)).toEqual(['GET /rest/v1/projects']);
+  });
+});
+
+describe('with only the sample job', () => {
+  it('onboardingState counts nothing, even with a status link on the sample job', async () => {
+    const { error } = await supabase.rpc('seed_demo');
+    expect(error).toBeNull();
+    const [demo] = await dashboardSummary();
+    expect(demo.project.is_demo).toBe(true);
+    await createProjectLink(demo.project, 'status');
+
+    const traffic = mark();
+    expect(await onboardingState()).toEqual(NOTHING);
+    expect(traffic().filter((r) => r.method === 'HEAD')).toEqual([]);
+  });
+});
+
+describe('the summary rules', () => {
+  let rows: DashboardRow[];
+  let traffic: Req[];
+  const jobs: Record<string, Project> = {};
+
+  beforeAll(async () => {
+    // Created oldest first; the summary lists them newest first.
+    for (const name of ['empty', 'issue', 'pendingDone', 'allPending', 'photos', 'cards']) {
+      jobs[name] = await createProject(name, 'Remont');
+    }
+    const entry = (job: string, stage: string, review_status: string, created_at: string) =>
+      insertAs('progress_updates', { project_id: jobs[job].id, stage, note: stage, review_status, created_at });
+    const card = (job: string, status: string, decision_at: string | null = null) =>
+      insertAs('change_cards', { project_id: jobs[job].id, title: status, status, decision_at });
+
+    // An approved issue beats a card waiting for the client.
+    await entry('issue', 'done', 'approved', '2026-12-20T08:00:00Z');
+    await entry('issue', 'issue', 'approved', '2026-12-20T09:00:00Z');
+    await card('issue', 'sent');
+
+    // A contributor's pending "done" doesn't finish the job; the approved "in_progress" stands.
+    await entry('pendingDone', 'in_progress', 'approved', '2026-12-20T08:00:00Z');
+    await entry('pendingDone', 'done', 'pending', '2026-12-20T09:00:00Z');
+    await insertAs('material_notes', { project_id: jobs.pendingDone.id, name: 'Klej', review_status: 'pending' });
+    await insertAs('material_notes', { project_id: jobs.pendingDone.id, name: 'Fuga', review_status: 'approved' });
+
+    await entry('allPending', 'issue', 'pending', '2026-12-20T08:00:00Z');
+    await entry('allPending', 'handover', 'pending', '2026-12-20T09:00:00Z');
+
+    // The foreman's approved photo is older than a contributor's pending one.
+    await addProgress(jobs.photos.id, { stage: 'before', note: 'przed', photoBase64: wide.toString('base64') });
+    await contributorPhotoEntry(jobs.photos, small, '2099-01-01T00:00:00Z');
+
+    await entry('cards', 'done', 'approved', '2026-12-20T08:00:00Z');
+    await card('cards', 'sent', '2026-12-21T08:00:00Z');
+    await card('cards', 'question');
+    await card('cards', 'accepted', '2026-12-21T08:00:00Z');
+    await card('cards', 'draft');
+
+    const t = mark();
+    rows = await dashboardSummary();
+    traffic = t();
+  });
+
+  const row = (name: string) => rows.find((r) => r.project.id === jobs[name].id)!;
+
+  it('lists every job newest first, with its whole record', async () => {
+    const names = rows.map((r) => r.project.name);
+    expect(names.slice(0, 6)).toEqual(['cards', 'photos', 'allPending', 'pendingDone', 'issue', 'empty']);
+    expect(row('empty').project).toEqual(jobs.empty);
+  });
+
+  it.each([
+    ['empty', { state: 'idzie', lastStage: null, lastUpdateAt: null, lastPhotoUrl: null, cardsNoDecision: 0, pending: 0 }],
+    ['issue', { state: 'problem', lastStage: 'issue', cardsNoDecision: 1, pending: 0 }],
+    ['pendingDone', { state: 'idzie', lastStage: 'in_progress', cardsNoDecision: 0, pending: 2 }],
+    ['allPending', { state: 'zakonczone', lastStage: 'handover', pending: 2 }],
+    ['cards', { state: 'zakonczone', lastStage: 'done', cardsNoDecision: 0, lastPhotoUrl: null }],
+  ])('%s', (name, want) => {
+    expect(row(name)).toMatchObject(want);
+  });
+
+  it('takes lastUpdateAt from the last entry', () => {
+    expect(Date.parse(row('pendingDone').lastUpdateAt!)).toBe(Date.parse('2026-12-20T08:00:00Z'));
+    expect(Date.parse(row('allPending').lastUpdateAt!)).toBe(Date.parse('2026-12-20T09:00:00Z'));
+  });
+
+  it('shows the newest photo even when it is a contributor\'s pending one', async () => {
+    const r = row('photos');
+    expect(r).toMatchObject({ lastStage: 'before', pending: 1 });
+    const res = await fetch(r.lastPhotoUrl!);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(small);
+  });
+
+  it('runs its three reads together and the photo lookups one after another', () => {
+    const bulk = traffic.filter((r) => r.method === 'GET' && /\/(change_cards|progress_updates|material_notes)$/.test(r.path));
+    expect(bulk).toHaveLength(3);
+    for (const r of bulk) expect(r.overlapped).toEqual(expect.arrayContaining(bulk.filter((o) => o !== r).map((o) => o.seq)));
+    const lookups = traffic.filter((r) => r.path === '/rest/v1/photos' || r.path.startsWith('/storage/v1/object/sign/'));
+    expect(lookups.length).toBeGreaterThanOrEqual(2);
+    expect(overlapsWithin(lookups)).toBe(false);
+  });
+});
+
+describe('first steps', () => {
+  it('ticks progress and card from any entry and card, but the link only for a status link on a real job', async () => {
+    const traffic = mark();
+    const state = await onboardingState();
+    expect(state).toEqual({ firstProject: true, firstProgress: true, firstCard: true, firstLink: false, allDone: false });
+    const counts = traffic().filter((r) => r.method === 'HEAD');
+    expect(counts.map((r) => r.path).sort()).toEqual(['/rest/v1/change_cards', '/rest/v1/progress_updates', '/rest/v1/project_links']);
+    for (const r of counts) expect(r.overlapped).toEqual(expect.arrayContaining(counts.filter((o) => o !== r).map((o) => o.seq)));
+
+    const real = await createProject('Z linkami', '');
+    await createProjectLink(real, 'contributor');
+    expect((await onboardingState()).firstLink).toBe(false);
+    await createProjectLink(real, 'status');
+    expect(await onboardingState()).toEqual({ firstProject: true, firstProgress: true, firstCard: true, firstLink: true, allDone: true });
+  });
+
+  it('a new organisation with a job of its own but nothing in it has only the first step', async () => {
+    await signInFreshUser();
+    await createProject('Pierwsza', '');
+    expect(await onboardingState()).toEqual({ ...NOTHING, firstProject: true });
+  });
+});
