@@ -39,7 +39,7 @@ export default function Login() {
 
   return (
     <Screen>
-      <Text style={s.wordmark} accessibilityRole="header">
+      <Text style={s.wordmark}>
         Ekipnik<Text style={{ color: C.green }}>_</Text>
       </Text>
       <H1>{register ? 'Załóż konto' : 'Zaloguj się'}</H1>
