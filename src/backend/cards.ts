@@ -3,7 +3,7 @@
 import type { CardInput, ChangeCard } from '../core/records';
 import { orDefault, orNull } from '../core/values';
 import { supabase } from './client';
-import { ctx } from './context';
+import { backendError, ctx } from './context';
 import { evt } from './events';
 
 function cardFields(input: CardInput) {
@@ -23,13 +23,13 @@ export async function listCards(projectId: string): Promise<ChangeCard[]> {
     .select('*')
     .eq('project_id', projectId)
     .order('created_at', { ascending: false });
-  if (error) throw error;
+  if (error) throw backendError(error);
   return (data ?? []) as ChangeCard[];
 }
 
 export async function getCard(cardId: string): Promise<ChangeCard | null> {
   const { data, error } = await supabase.from('change_cards').select('*').eq('id', cardId).maybeSingle();
-  if (error) throw error;
+  if (error) throw backendError(error);
   return (data as ChangeCard | null) ?? null;
 }
 
@@ -40,17 +40,17 @@ export async function createCard(projectId: string, input: CardInput): Promise<C
     .insert({ org_id: orgId, project_id: projectId, created_by: userId, ...cardFields(input) })
     .select('*')
     .single();
-  if (error) throw error;
+  if (error) throw backendError(error);
   void evt(orgId, userId, 'change_card_created', { project_id: projectId });
   return data as ChangeCard;
 }
 
 export async function updateCardDraft(cardId: string, input: CardInput): Promise<void> {
   const { error } = await supabase.from('change_cards').update(cardFields(input)).eq('id', cardId).eq('status', 'draft');
-  if (error) throw error;
+  if (error) throw backendError(error);
 }
 
 export async function deleteCard(cardId: string): Promise<void> {
   const { error } = await supabase.from('change_cards').delete().eq('id', cardId).eq('status', 'draft');
-  if (error) throw error;
+  if (error) throw backendError(error);
 }

@@ -2,7 +2,7 @@
 import type { CompanyProfile, FeedbackCategory } from '../core/records';
 import { trimmedOrNull } from '../core/values';
 import { supabase } from './client';
-import { ctx } from './context';
+import { backendError, ctx } from './context';
 import { APP_VERSION } from './settings';
 import { deviceInfo, evt } from './events';
 
@@ -35,7 +35,7 @@ export async function saveCompanyProfile(
     p_email: trimmedOrNull(contact_email),
     p_website: trimmedOrNull(website_or_social),
   });
-  if (error) throw error;
+  if (error) throw backendError(error);
 }
 
 export async function submitFeedback(category: FeedbackCategory, message: string): Promise<void> {
@@ -48,6 +48,6 @@ export async function submitFeedback(category: FeedbackCategory, message: string
     app_version: APP_VERSION,
     device_info: deviceInfo(),
   });
-  if (error) throw error;
+  if (error) throw backendError(error);
   void evt(orgId, userId, 'feedback_submitted', { category });
 }

@@ -4,7 +4,7 @@ import * as Crypto from 'expo-crypto';
 
 import type { ChangeCard, LinkKind, LinkToken, Project } from '../core/records';
 import { supabase } from './client';
-import { ctx } from './context';
+import { backendError, ctx } from './context';
 import { evt } from './events';
 import { CONTRIBUTE_BASE_URL, PROJECT_STATUS_BASE_URL, PUBLIC_CARD_BASE_URL } from './settings';
 
@@ -29,7 +29,7 @@ export async function createPublicLink(card: Pick<ChangeCard, 'id' | 'status'>):
   const { error } = await supabase
     .from('public_links')
     .insert({ org_id: orgId, change_card_id: card.id, token_hash: token.hash });
-  if (error) throw error;
+  if (error) throw backendError(error);
   if (card.status === 'draft') {
     // The link already exists; a card left a draft by a failed update is still usable,
     // so the outcome is not inspected.
@@ -49,7 +49,7 @@ export async function createProjectLink(project: Pick<Project, 'id'>, kind: Link
   const { error } = await supabase
     .from('project_links')
     .insert({ org_id: orgId, project_id: project.id, kind, token_hash: token.hash });
-  if (error) throw error;
+  if (error) throw backendError(error);
   if (kind === 'status') {
     void evt(orgId, userId, 'status_link_created', { project_id: project.id });
     return `${PROJECT_STATUS_BASE_URL}?p=${token.raw}`;

@@ -18,7 +18,7 @@ import { pendingItems, type PendingMaterialCells, type PendingProgressCells } fr
 import { orDefault, orNull } from '../core/values';
 import { signedUrl, uploadPhoto } from '../device/photos';
 import { supabase } from './client';
-import { ctx } from './context';
+import { backendError, ctx } from './context';
 import { evt, logEvent } from './events';
 
 /** What seeding reads of a job template. */
@@ -32,13 +32,13 @@ export type ReviewTable = 'progress_updates' | 'material_notes';
 
 async function list<T>(query: PromiseLike<{ data: unknown; error: unknown }>): Promise<T[]> {
   const { data, error } = await query;
-  if (error) throw error;
+  if (error) throw backendError(error);
   return (data ?? []) as T[];
 }
 
 async function write(query: PromiseLike<{ error: unknown }>): Promise<void> {
   const { error } = await query;
-  if (error) throw error;
+  if (error) throw backendError(error);
 }
 
 // ---- jobs
@@ -49,7 +49,7 @@ export function listProjects(): Promise<Project[]> {
 
 export async function getProject(projectId: string): Promise<Project | null> {
   const { data, error } = await supabase.from('projects').select('*').eq('id', projectId).maybeSingle();
-  if (error) throw error;
+  if (error) throw backendError(error);
   return (data as Project | null) ?? null;
 }
 
@@ -60,7 +60,7 @@ export async function createProject(name: string, type: string, description?: st
     .insert({ name, type, description: orNull(description), org_id: orgId, created_by: userId })
     .select('*')
     .single();
-  if (error) throw error;
+  if (error) throw backendError(error);
   void evt(orgId, userId, 'project_created', { type });
   return data as Project;
 }
@@ -131,7 +131,7 @@ export function listMaterials(projectId: string): Promise<MaterialNote[]> {
 
 export async function getMaterial(materialId: string): Promise<MaterialNote | null> {
   const { data, error } = await supabase.from('material_notes').select('*').eq('id', materialId).maybeSingle();
-  if (error) throw error;
+  if (error) throw backendError(error);
   return (data as MaterialNote | null) ?? null;
 }
 
@@ -183,7 +183,7 @@ export async function addProgress(projectId: string, input: ProgressInput): Prom
       .insert({ org_id: orgId, project_id: projectId, storage_path: path, created_by: userId })
       .select('id')
       .single();
-    if (error) throw error;
+    if (error) throw backendError(error);
     photoId = (data as { id: string }).id;
   }
   await write(

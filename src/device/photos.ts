@@ -4,7 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import { supabase } from '../backend/client';
-import { ctx } from '../backend/context';
+import { backendError, ctx } from '../backend/context';
 
 export type PictureSource = 'camera' | 'library';
 
@@ -59,7 +59,7 @@ export async function uploadPhoto(orgId: string, projectId: string, base64: stri
   const { error } = await supabase.storage
     .from(PHOTO_BUCKET)
     .upload(path, base64ToBytes(base64), { contentType: 'image/jpeg', upsert: false });
-  if (error) throw error;
+  if (error) throw backendError(error);
   return path;
 }
 
@@ -69,10 +69,10 @@ export async function uploadLogo(base64: string): Promise<string> {
   const path = `${orgId}/logo-${Date.now()}.jpg`;
   const bucket = supabase.storage.from(LOGO_BUCKET);
   const { error } = await bucket.upload(path, base64ToBytes(base64), { contentType: 'image/jpeg', upsert: true });
-  if (error) throw error;
+  if (error) throw backendError(error);
   const url = bucket.getPublicUrl(path).data.publicUrl;
   const { error: rpcError } = await supabase.rpc('set_logo_url', { p_url: url });
-  if (rpcError) throw rpcError;
+  if (rpcError) throw backendError(rpcError);
   return url;
 }
 

@@ -152,10 +152,13 @@ describe('createPublicLink', () => {
     expect((await linkHashesOf(card.id)).sort()).toEqual(tokens.map(sha256).sort());
   });
 
-  it('a refused link insert raises and leaves the card a draft', async () => {
-    await expect(createPublicLink({ id: '00000000-0000-4000-8000-000000000000', status: 'draft' })).rejects.toHaveProperty(
-      'message',
-    );
+  it('a refused link insert raises the backend\'s error and writes no event', async () => {
+    const seen = await eventsOf(user.orgId);
+    // No such card in the organisation: the link's reference to it is refused.
+    await expect(createPublicLink({ id: '00000000-0000-4000-8000-000000000000', status: 'draft' })).rejects.toMatchObject({
+      message: expect.stringMatching(/.+/),
+    });
+    expect(await newEvents(user.orgId, seen)).toEqual([]);
   });
 });
 
