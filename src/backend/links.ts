@@ -32,11 +32,14 @@ export async function createPublicLink(card: Pick<ChangeCard, 'id' | 'status'>):
   if (error) throw backendError(error);
   if (card.status === 'draft') {
     // The link already exists; a card left a draft by a failed update is still usable,
-    // so the outcome is not inspected.
+    // so the outcome is not inspected. The caller's copy may be stale: only a card that
+    // is still a draft is changed, so a client's answer or the first sent_at is never
+    // written over.
     await supabase
       .from('change_cards')
       .update({ status: 'sent', sent_at: new Date().toISOString() })
-      .eq('id', card.id);
+      .eq('id', card.id)
+      .eq('status', 'draft');
   }
   void evt(orgId, userId, 'change_card_link_created', { card_id: card.id });
   return `${PUBLIC_CARD_BASE_URL}?t=${token.raw}`;

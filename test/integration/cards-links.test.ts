@@ -152,6 +152,19 @@ describe('createPublicLink', () => {
     expect((await linkHashesOf(card.id)).sort()).toEqual(tokens.map(sha256).sort());
   });
 
+  it('with a stale draft copy of a card the client already answered: a new link, the answer kept', async () => {
+    const card = await createCard(job.id, { title: 'Nieaktualna kopia' });
+    // The first send's status change was lost; the client answered through the link anyway.
+    const answered = { status: 'accepted', decision_at: new Date().toISOString() };
+    const { error } = await serviceClient().from('change_cards').update(answered).eq('id', card.id);
+    if (error) throw error;
+    const before = await cardRow(card.id);
+
+    const url = await createPublicLink(card);
+    expect(await linkHashesOf(card.id)).toEqual([sha256(tokenOf(url, 't'))]);
+    expect(await cardRow(card.id)).toEqual(before);
+  });
+
   it('a refused link insert raises the backend\'s error and writes no event', async () => {
     const seen = await eventsOf(user.orgId);
     // No such card in the organisation: the link's reference to it is refused.
