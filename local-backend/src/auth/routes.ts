@@ -94,8 +94,8 @@ export function safeRedirect(wanted: string | undefined | null, siteUrl: string)
   try {
     const u = new URL(wanted);
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return siteUrl;
-    if (u.origin === new URL(siteUrl).origin) return u.toString();
-    if (['localhost', '127.0.0.1', '[::1]'].includes(u.hostname)) return u.toString();
+    if (u.origin === new URL(siteUrl).origin) return wanted;
+    if (['localhost', '127.0.0.1', '[::1]'].includes(u.hostname)) return wanted;
   } catch {
     // not a URL
   }

@@ -410,13 +410,15 @@ export function restRoutes(deps: Deps): Hono {
       const doc = passed.length ? p.add(JSON.stringify(args)) : '';
       const argSql = passed
         .map((a) => {
-          const v = `${doc}::json -> ${p.add(a.name)}`;
+          const key = `${p.add(a.name)}::text`;
+          const v = `${doc}::json -> ${key}`;
+          // json/jsonb take the value as it is; arrays from a JSON list; scalars from its text.
           const expr =
             a.kind === 'json'
               ? `(${v})::${a.type}`
               : a.kind === 'array'
                 ? `(case when json_typeof(${v}) = 'array' then array(select json_array_elements_text(${v})) end)::${a.type}`
-                : `(${doc}::json ->> ${p.add(a.name)})::${a.type}`;
+                : `(${doc}::json ->> ${key})::${a.type}`;
           return `${ident(a.name)} => ${expr}`;
         })
         .join(', ');
