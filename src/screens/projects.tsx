@@ -17,7 +17,7 @@ function SettingsButton() {
       accessibilityLabel={SETTINGS}
       onPress={() => router.push('/settings')}
       hitSlop={8}
-      style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1, paddingHorizontal: 4 })}
+      style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1, paddingHorizontal: 8 })}
     >
       <Text style={s.settings}>{SETTINGS}</Text>
     </Pressable>

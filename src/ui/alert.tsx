@@ -55,7 +55,7 @@ export function AlertHost() {
   if (Platform.OS !== 'web' || !top) return null;
   const cancel = top.buttons.find((b) => b.style === 'cancel');
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => dismiss(cancel)}>
+    <Modal transparent animationType="none" visible onRequestClose={() => dismiss(cancel)}>
       <View style={s.backdrop}>
         <View style={s.dialog} accessibilityRole="alert" aria-modal>
           <Text style={s.title}>{top.title}</Text>
