@@ -17,6 +17,7 @@ async function main() {
     autoConfirm: env.LOCAL_BACKEND_AUTO_CONFIRM === '1',
     quiet: env.LOCAL_BACKEND_QUIET === '1',
     siteUrl: env.LOCAL_BACKEND_SITE_URL || DEFAULT_SITE_URL,
+    migrationsDir: env.LOCAL_BACKEND_MIGRATIONS ? path.resolve(env.LOCAL_BACKEND_MIGRATIONS) : undefined,
   });
   process.stdout.write(
     'READY ' +

@@ -15,7 +15,12 @@ begin
       end;
     end if;
   end loop;
-  alter role service_role bypassrls;
+  begin
+    alter role service_role bypassrls;
+  exception when insufficient_privilege then
+    -- not a superuser: the role keeps whatever it was given when the cluster was set up
+    null;
+  end;
   -- The server switches to these roles per request (set_config('role', ...)),
   -- which needs membership unless it connects as a superuser.
   if not (select rolsuper from pg_roles where rolname = current_user) then
@@ -27,6 +32,8 @@ $$;
 do $$
 begin
   execute format('alter database %I set timezone to %L', current_database(), 'UTC');
+exception when insufficient_privilege then
+  null; -- not the database owner; the server sets UTC on each of its connections anyway
 end
 $$;
 set timezone to 'UTC';
