@@ -21,6 +21,9 @@ import { supabase } from './client';
 import { backendError, ctx } from './context';
 import { evt, logEvent } from './events';
 
+// The signed-URL rule lives with the photo services; it is offered here beside the reads.
+export { signedUrl };
+
 /** What seeding reads of a job template. */
 export type TemplateSeed = {
   scope: { text: string; in_price?: boolean }[];
