@@ -45,7 +45,13 @@ export const REPO_ROOT = path.resolve(__dirname, '../..');
 export const DEFAULT_MIGRATIONS = path.join(REPO_ROOT, 'supabase', 'migrations');
 export const DEFAULT_SITE_URL = 'http://localhost:8081';
 
-export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise<LocalBackend> {
+/**
+ * Opens the database, applies the bootstrap and migrations and builds what the
+ * services share. `createApp(deps)` on the result serves requests in-process.
+ */
+export async function openBackend(
+  opts: Omit<LocalBackendOptions, 'port' | 'host' | 'quiet'> & { publicUrl?: () => string } = {},
+): Promise<{ deps: Deps; dataDir: string; close(): Promise<void> }> {
   const dataDir = path.resolve(opts.dataDir ?? path.join(REPO_ROOT, '.data', 'local-backend'));
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
@@ -61,39 +67,49 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const keys = await makeKeys(secret, dataDir, now());
   const storageDir = path.join(dataDir, 'storage');
   mkdirSync(storageDir, { recursive: true, mode: 0o700 });
-  const outbox = new Outbox(path.join(dataDir, 'outbox.jsonl'));
-
-  let url = '';
   const deps: Deps = {
     db,
     keys,
     now,
     storageDir,
-    publicUrl: () => url,
+    publicUrl: opts.publicUrl ?? (() => 'http://localhost'),
     siteUrl: opts.siteUrl ?? DEFAULT_SITE_URL,
     autoConfirm: !!opts.autoConfirm,
-    outbox,
+    outbox: new Outbox(path.join(dataDir, 'outbox.jsonl')),
     refreshReuseSeconds: 10,
     accessTokenSeconds: 3600,
   };
+  return { deps, dataDir, close: () => db.close() };
+}
+
+export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise<LocalBackend> {
+  let url = '';
+  const opened = await openBackend({ ...opts, publicUrl: () => url });
+  const { deps, dataDir } = opened;
   const app = createApp(deps, { log: opts.quiet ? undefined : (line) => process.stderr.write(line + '\n') });
   const host = opts.host ?? '127.0.0.1';
-  const server: ServerType = await new Promise((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: opts.port ?? 54321, hostname: host }, () => resolve(s));
-    s.once('error', reject);
-  });
+  let server: ServerType;
+  try {
+    server = await new Promise((resolve, reject) => {
+      const s = serve({ fetch: app.fetch, port: opts.port ?? 54321, hostname: host }, () => resolve(s));
+      s.once('error', reject);
+    });
+  } catch (e) {
+    await opened.close().catch(() => undefined);
+    throw e;
+  }
   const addr = server.address() as AddressInfo;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   url = `http://${shownHost}:${addr.port}`;
-  writeKeysFile(dataDir, url, keys);
+  writeKeysFile(dataDir, url, deps.keys);
 
   let closing: Promise<void> | null = null;
   return {
     url,
-    anonKey: keys.anonKey,
-    serviceRoleKey: keys.serviceRoleKey,
+    anonKey: deps.keys.anonKey,
+    serviceRoleKey: deps.keys.serviceRoleKey,
     dataDir,
-    outbox: () => outbox.list(),
+    outbox: () => deps.outbox.list(),
     close() {
       closing ??= (async () => {
         await new Promise<void>((resolve) => {
@@ -101,7 +117,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
           // Idle keep-alive connections would hold close() open.
           (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
         });
-        await db.close();
+        await opened.close();
       })();
       return closing;
     },
