@@ -13,8 +13,8 @@ export const AppState = {
 // The phone's platform, so the session goes through the encrypting storage as on a phone.
 export const Platform = {
   OS: 'android' as const,
-  select<T>(spec: { android?: T; native?: T; default?: T }): T | undefined {
-    return spec.android ?? spec.native ?? spec.default;
+  select<T>(options: { android?: T; native?: T; default?: T }): T | undefined {
+    return options.android ?? options.native ?? options.default;
   },
 };
 
