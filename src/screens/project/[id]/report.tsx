@@ -1,41 +1,17 @@
-import { Stack, useFocusEffect, useLocalSearchParams } from 'expo-router';
-import React, { useCallback, useState } from 'react';
+import { useLocalSearchParams } from 'expo-router';
+import React, { useCallback } from 'react';
 
 import { getProject } from '../../../backend/projects';
 import { Protected } from '../../../session/Protected';
-import { Screen, Spinner } from '../../../ui/kit';
+import { TitledAfterLoad } from '../../../ui/TitledAfterLoad';
 
 // Placeholder until this screen is built: a spinner, then the title once the job has loaded.
-function Content({ id }: { id: string }) {
-  const [loaded, setLoaded] = useState(false);
-  useFocusEffect(
-    useCallback(() => {
-      let alive = true;
-      getProject(id).then(
-        (p) => {
-          if (alive && p) setLoaded(true);
-        },
-        () => undefined,
-      );
-      return () => {
-        alive = false;
-      };
-    }, [id]),
-  );
-  if (!loaded) return <Spinner />;
-  return (
-    <>
-      <Stack.Screen options={{ title: 'Raport' }} />
-      <Screen />
-    </>
-  );
-}
-
 export default function Report() {
   const { id } = useLocalSearchParams<{ id: string }>();
+  const load = useCallback(() => getProject(String(id)).then((p) => (p ? 'Raport' : null)), [id]);
   return (
     <Protected>
-      <Content id={String(id)} />
+      <TitledAfterLoad load={load} />
     </Protected>
   );
 }
