@@ -4,10 +4,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
+import { spawnLocalBackend, type Ready } from '../local-backend/src/spawn';
+
 const root = path.resolve(__dirname, '..');
 const WEB_PORT = process.env.WEB_PORT || '8081';
-
-type Ready = { url: string; anonKey: string; outboxUrl: string; dataDir: string };
 
 const children: ChildProcess[] = [];
 let stopping = false;
@@ -34,38 +34,19 @@ function stopAll(code: number): void {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-function startBackend(): Promise<Ready> {
-  const backend = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, LOCAL_BACKEND_PORT: process.env.LOCAL_BACKEND_PORT || '54321' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+async function startBackend(): Promise<Ready> {
+  const { child, ready } = await spawnLocalBackend(
+    { LOCAL_BACKEND_PORT: process.env.LOCAL_BACKEND_PORT || '54321' },
+    { onLine: (line) => process.stdout.write(`[backend] ${line}\n`), timeoutMs: 120_000 },
+  );
+  children.push(child);
+  child.on('exit', (code, signal) => {
+    if (!stopping) {
+      console.error(`local backend stopped (${signal ?? code}); stopping the app too`);
+      stopAll(code ?? 1);
+    }
   });
-  children.push(backend);
-  return new Promise((resolve, reject) => {
-    let buf = '';
-    let ready = false;
-    backend.stdout!.on('data', (chunk: Buffer) => {
-      buf += chunk.toString();
-      let nl: number;
-      while ((nl = buf.indexOf('\n')) >= 0) {
-        const line = buf.slice(0, nl);
-        buf = buf.slice(nl + 1);
-        if (!ready && line.startsWith('READY ')) {
-          ready = true;
-          resolve(JSON.parse(line.slice('READY '.length)) as Ready);
-        } else if (line.trim() !== '') {
-          process.stdout.write(`[backend] ${line}\n`);
-        }
-      }
-    });
-    backend.on('exit', (code, signal) => {
-      if (!ready) reject(new Error(`local backend exited (${signal ?? code}) before it was ready`));
-      else if (!stopping) {
-        console.error(`local backend stopped (${signal ?? code}); stopping the app too`);
-        stopAll(code ?? 1);
-      }
-    });
-  });
+  return ready;
 }
 
 function startWeb(ready: Ready): void {
