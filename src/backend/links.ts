@@ -2,6 +2,7 @@
 // stored, so a leaked table can't be turned back into working links.
 import * as Crypto from 'expo-crypto';
 
+import { bytesToBase64 } from '../core/base64';
 import type { ChangeCard, LinkKind, LinkToken, Project } from '../core/records';
 import { supabase } from './client';
 import { backendError, ctx } from './context';
@@ -13,9 +14,7 @@ const TOKEN_BYTES = 32;
 /** 32 CSPRNG bytes as URL-safe base64 without padding (43 chars) and their SHA-256 in hex. */
 export async function makeToken(): Promise<LinkToken> {
   const bytes = Crypto.getRandomBytes(TOKEN_BYTES);
-  let binary = '';
-  for (let i = 0; i < bytes.length; i++) binary += String.fromCharCode(bytes[i]);
-  const raw = btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  const raw = bytesToBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
   const hash = await Crypto.digestStringAsync(Crypto.CryptoDigestAlgorithm.SHA256, raw, {
     encoding: Crypto.CryptoEncoding.HEX,
   });

@@ -4,6 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import { supabase } from '../backend/client';
+import { base64ToBytes } from '../core/base64';
 import { backendError, ctx } from '../backend/context';
 
 export type PictureSource = 'camera' | 'library';
@@ -39,14 +40,6 @@ export async function process(uri: string): Promise<string> {
   const image = await context.renderAsync();
   const saved = await image.saveAsync({ compress: JPEG_QUALITY, format: SaveFormat.JPEG, base64: true });
   return saved.base64 ?? '';
-}
-
-/** Decodes standard base64 (with or without padding) into bytes; atob exists on Hermes, web and Node. */
-export function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 function randomSuffix(): string {

@@ -7,6 +7,7 @@ import * as Crypto from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
+import { base64ToBytes, bytesToBase64 } from '../core/base64';
 import { getItem, removeItem, setItem } from './localStore';
 
 export type SessionStorage = {
@@ -33,37 +34,6 @@ function fromUtf8(bytes: Uint8Array): string {
   return decodeURIComponent(escape(bin));
 }
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-export function toBase64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63];
-    out += i + 1 < bytes.length ? B64[(n >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? B64[n & 63] : '=';
-  }
-  return out;
-}
-
-export function fromBase64(text: string): Uint8Array {
-  const clean = text.replace(/=+$/, '');
-  if (/[^A-Za-z0-9+/]/.test(clean) || clean.length % 4 === 1) throw new Error('bad base64');
-  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
-  let bits = 0;
-  let acc = 0;
-  let j = 0;
-  for (const ch of clean) {
-    acc = (acc << 6) | B64.indexOf(ch);
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[j++] = (acc >> bits) & 0xff;
-    }
-  }
-  return out;
-}
-
 /** An encrypting storage over the local store, with its key kept by `keyStore`. */
 export function encryptedStorage(keyStore: {
   getItemAsync(name: string): Promise<string | null>;
@@ -77,11 +47,11 @@ export function encryptedStorage(keyStore: {
       keyPromise = (async () => {
         const stored = await keyStore.getItemAsync(KEY_NAME);
         if (stored) {
-          const k = fromBase64(stored);
+          const k = base64ToBytes(stored);
           if (k.length === 32) return k;
         }
         const fresh = Crypto.getRandomBytes(32);
-        await keyStore.setItemAsync(KEY_NAME, toBase64(fresh));
+        await keyStore.setItemAsync(KEY_NAME, bytesToBase64(fresh));
         return fresh;
       })();
       keyPromise.catch(() => {
@@ -99,7 +69,7 @@ export function encryptedStorage(keyStore: {
       const k = await key();
       try {
         if (!blob.startsWith(FORMAT)) throw new Error('unknown format');
-        const bytes = fromBase64(blob.slice(FORMAT.length));
+        const bytes = base64ToBytes(blob.slice(FORMAT.length));
         const nonce = bytes.subarray(0, NONCE_BYTES);
         const sealed = bytes.subarray(NONCE_BYTES);
         // The item's name is bound in as associated data, so a blob can't be moved to another key.
@@ -116,7 +86,7 @@ export function encryptedStorage(keyStore: {
       const bytes = new Uint8Array(nonce.length + sealed.length);
       bytes.set(nonce, 0);
       bytes.set(sealed, nonce.length);
-      await setItem(name, FORMAT + toBase64(bytes));
+      await setItem(name, FORMAT + bytesToBase64(bytes));
     },
     removeItem(name) {
       return removeItem(name);
