@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { HeaderHeightContext } from 'expo-router/react-navigation';
 import React from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Button, Checkbox, Mini, Pill, Screen, SectionTitle } from './kit';
@@ -61,4 +62,51 @@ test('a Screen without onRefresh offers no pull-to-refresh', () => {
   expect(UNSAFE_getByType(ScrollView).props.refreshControl).toBeUndefined();
   rerender(wrap(<Screen onRefresh={() => undefined} />));
   expect(UNSAFE_getByType(ScrollView).props.refreshControl).toBeTruthy();
+});
+
+describe('Screen keeps its content clear of the bottom inset and of the keyboard', () => {
+  // Total bottom padding and margin between the scroll view and the top of the frame.
+  function bottomClearance(): number {
+    let sum = 0;
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    for (let el: typeof scroll | null = scroll; el; el = el.parent) {
+      if (el !== scroll && typeof el.type !== 'string') continue;
+      const st = (StyleSheet.flatten(el.props.style) ?? {}) as { paddingBottom?: number; marginBottom?: number };
+      sum += (st.paddingBottom ?? 0) + (st.marginBottom ?? 0);
+    }
+    return sum;
+  }
+
+  // A phone 800 tall with a 56 header; the keyboard's top edge at 500 on the screen.
+  test.each([
+    ['ios', 34, false, 34],
+    ['android', 24, false, 24],
+    ['android', 0, true, 300],
+    ['ios', 0, true, 300],
+  ] as const)('%s, bottom inset %p, keyboard shown: %p → %p clear', async (os, bottom, keyboard, clear) => {
+    const platform = jest.replaceProperty(Platform, 'OS', os);
+    try {
+      const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom } };
+      render(
+        <SafeAreaProvider initialMetrics={metrics}>
+          <HeaderHeightContext.Provider value={56}>
+            <Screen />
+          </HeaderHeightContext.Provider>
+        </SafeAreaProvider>,
+      );
+      const frame = screen.UNSAFE_getByType(KeyboardAvoidingView).findAll((n) => typeof n.type === 'string')[0];
+      await act(async () => {
+        fireEvent(frame, 'layout', { persist() {}, nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 744 } } });
+      });
+      if (keyboard) {
+        const endCoordinates = { screenX: 0, screenY: 500, width: 400, height: 300 };
+        await act(async () => {
+          DeviceEventEmitter.emit(os === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow', { endCoordinates });
+        });
+      }
+      expect(bottomClearance()).toBe(clear);
+    } finally {
+      platform.restore();
+    }
+  });
 });

@@ -1,11 +1,11 @@
 // The shared controls. They hold no state: everything they show and obey comes from
 // the screen. This is the only place that styles raw primitives for buttons, fields
 // and pills.
-import React from 'react';
+import { HeaderHeightContext } from 'expo-router/react-navigation';
+import React, { useContext } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -31,13 +31,15 @@ export function Screen({
   refreshing = false,
 }: Children & { onRefresh?: () => void; refreshing?: boolean }) {
   const insets = useSafeAreaInsets();
+  // Android draws edge to edge, so the window no longer shrinks for the keyboard: the
+  // frame pads for it on every platform. Keyboard positions are screen coordinates and
+  // the frame sits below the header, hence the offset. The bottom inset stays on the
+  // scroll view, since the padding behaviour owns the frame's own bottom padding.
+  const headerHeight = useContext(HeaderHeightContext) ?? 0;
   return (
-    <KeyboardAvoidingView
-      style={[s.fill, { paddingBottom: insets.bottom }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <KeyboardAvoidingView style={s.fill} behavior="padding" keyboardVerticalOffset={headerHeight}>
       <ScrollView
-        style={s.fill}
+        style={[s.fill, { marginBottom: insets.bottom }]}
         contentContainerStyle={s.screenContent}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
