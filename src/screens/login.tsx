@@ -23,6 +23,8 @@ export default function Login() {
   const register = mode === 'register';
 
   async function submit() {
+    // The password field's return key submits too, and must not start a second request.
+    if (loading) return;
     if (missingFields(email, password)) {
       showAlert('Uzupełnij e-mail i hasło');
       return;

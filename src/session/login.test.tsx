@@ -73,6 +73,18 @@ describe('signing in', () => {
     expect(mockAuth.signInWithPassword).not.toHaveBeenCalled();
   });
 
+  test('while a sign-in runs, neither the button nor the return key starts another', async () => {
+    mockAuth.signInWithPassword.mockReturnValue(new Promise(() => undefined));
+    await openLogin();
+    fill('jan@firma.pl', 'haslo123');
+    await press('Zaloguj');
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Hasło'), 'submitEditing');
+      fireEvent.press(screen.getByRole('button', { name: 'Zaloguj' }));
+    });
+    expect(mockAuth.signInWithPassword).toHaveBeenCalledTimes(1);
+  });
+
   test('a password of blanks is not empty and goes to the service', async () => {
     mockAuth.signInWithPassword.mockResolvedValue({ data: {}, error: { message: 'Invalid login credentials' } });
     await openLogin();
