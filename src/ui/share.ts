@@ -3,10 +3,12 @@ import { Linking, Platform, Share } from 'react-native';
 
 import { WHATSAPP_URL } from '../backend/settings';
 
-/** WhatsApp's click-to-chat address, no phone number, with `message` as its text. */
-export function whatsappLink(message: string): string {
-  const base = WHATSAPP_URL.endsWith('/') ? WHATSAPP_URL : `${WHATSAPP_URL}/`;
-  return `${base}?text=${encodeURIComponent(message)}`;
+/**
+ * WhatsApp's click-to-chat address, no phone number, with `message` as its text. The
+ * endpoint is used as configured ("https://wa.me/", or e.g. ".../send").
+ */
+export function whatsappLink(message: string, endpoint: string = WHATSAPP_URL): string {
+  return `${endpoint}?text=${encodeURIComponent(message)}`;
 }
 
 /** Opens a URL in the system browser or the app that handles it; failure is ignored. */
