@@ -6,6 +6,7 @@ import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { Deps } from '../deps';
 import type { Tx } from '../db/engine';
 import { withRequest, type Identity } from '../db/request';
+import { jsonObject } from '../body';
 import { bearer, resolveCaller } from '../caller';
 import { signJwt, verifyJwt } from '../keys';
 import { AuthError, authErrors } from './errors';
@@ -103,13 +104,9 @@ export function safeRedirect(wanted: string | undefined | null, siteUrl: string)
 }
 
 async function readJson(c: Context): Promise<Record<string, unknown>> {
-  try {
-    const b = await c.req.json();
-    if (b && typeof b === 'object' && !Array.isArray(b)) return b as Record<string, unknown>;
-  } catch {
-    // fall through
-  }
-  throw authErrors.badJson();
+  const body = await jsonObject(c);
+  if (!body) throw authErrors.badJson();
+  return body;
 }
 
 export function authRoutes(deps: Deps): Hono {

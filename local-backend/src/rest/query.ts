@@ -181,12 +181,10 @@ export interface Prefer {
   count: 'exact' | null;
   missingDefault: boolean;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
-  /** What was honoured, for Preference-Applied. */
-  applied: string[];
 }
 
 export function parsePrefer(header: string | undefined): Prefer {
-  const p: Prefer = { return: null, count: null, missingDefault: false, resolution: null, applied: [] };
+  const p: Prefer = { return: null, count: null, missingDefault: false, resolution: null };
   for (const part of (header ?? '').split(',')) {
     const [k, v] = part.trim().split('=').map((s) => s?.trim());
     if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) p.return = v;

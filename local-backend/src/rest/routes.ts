@@ -58,8 +58,25 @@ function qualified(table: string): string {
   return `"public".${ident(table)}`;
 }
 
+const OBJECT_JSON = 'application/vnd.pgrst.object+json';
+
 function wantsSingle(c: Context): boolean {
-  return (c.req.header('accept') ?? '').toLowerCase().includes('application/vnd.pgrst.object+json');
+  return (c.req.header('accept') ?? '').toLowerCase().includes(OBJECT_JSON);
+}
+
+/** The rows of a from-item as one JSON array text, with their number. */
+function aggregatedFrom(fromItem: string): string {
+  return `select coalesce(json_agg(_t), '[]')::text as body, count(*)::text as n from ${fromItem} _t`;
+}
+
+/** The rows of a query, as `aggregatedFrom` gives them. */
+function aggregated(sql: string): string {
+  return aggregatedFrom(`(${sql})`);
+}
+
+/** The rows written by `statement` (no RETURNING of its own), as `aggregated` gives them. */
+function returningAggregated(statement: string, q: ReadQuery): string {
+  return `with _w as (${statement} returning *) ${aggregated(`select ${selectList(q)} from _w`)}`;
 }
 
 function contentRange(offset: number, rows: number, total: number | null): string {
@@ -112,16 +129,16 @@ export function restRoutes(deps: Deps): Hono {
     return t;
   };
 
-  const checkReadNames = (t: TableInfo, q: ReadQuery) => {
-    const names = [...(q.select === '*' ? [] : q.select), ...q.filters.map((f) => f.column), ...q.order.map((o) => o.column)];
-    for (const n of names) if (!t.columns.has(n)) throw restErrors.unknownColumn(t.name, n);
-  };
-
+  // Every column a query names: selected, filtered on, ordered by.
   const namesOf = (q: ReadQuery) => [
     ...(q.select === '*' ? [] : q.select),
     ...q.filters.map((f) => f.column),
     ...q.order.map((o) => o.column),
   ];
+
+  const checkReadNames = (t: TableInfo, q: ReadQuery) => {
+    for (const n of namesOf(q)) if (!t.columns.has(n)) throw restErrors.unknownColumn(t.name, n);
+  };
 
   const respond = (
     c: Context,
@@ -162,10 +179,7 @@ export function restRoutes(deps: Deps): Hono {
       let sql = `select ${selectList(q)} from ${qualified(t.name)}${where}${orderClause(q)}`;
       if (q.limit !== undefined) sql += ` limit ${q.limit}`;
       if (q.offset !== undefined) sql += ` offset ${q.offset}`;
-      const r = await tx.query<{ body: string; n: string }>(
-        `select coalesce(json_agg(_t), '[]')::text as body, count(*)::text as n from (${sql}) _t`,
-        p.values,
-      );
+      const r = await tx.query<{ body: string; n: string }>(aggregated(sql), p.values);
       const rows = Number(r.rows[0].n);
       let total: number | null = null;
       if (prefer.count) {
@@ -179,7 +193,7 @@ export function restRoutes(deps: Deps): Hono {
       const headers: Record<string, string> = { 'Content-Range': contentRange(offset, rows, total), ...appliedHeader(prefer) };
       if (single) {
         const body = singleBody(r.rows[0].body, rows);
-        return respond(c, 200, body, { ...headers, 'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8' });
+        return respond(c, 200, body, { ...headers, 'Content-Type': `${OBJECT_JSON}; charset=utf-8` });
       }
       const status = total !== null && rows < total ? 206 : 200;
       return respond(c, status, r.rows[0].body, headers);
@@ -223,17 +237,13 @@ export function restRoutes(deps: Deps): Hono {
       if (prefer.count) headers['Content-Range'] = `*/${n}`;
       return respond(c, okStatus.minimal, null, headers);
     }
-    const r = await tx.query<{ body: string; n: string }>(
-      `with _w as (${statement} returning *)
-       select coalesce(json_agg(_t), '[]')::text as body, count(*)::text as n from (select ${selectList(q)} from _w) _t`,
-      values,
-    );
+    const r = await tx.query<{ body: string; n: string }>(returningAggregated(statement, q), values);
     const n = Number(r.rows[0].n);
     if (prefer.count) headers['Content-Range'] = n > 0 ? `0-${n - 1}/${n}` : '*/0';
     if (single) {
       return respond(c, okStatus.representation, singleBody(r.rows[0].body, n), {
         ...headers,
-        'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8',
+        'Content-Type': `${OBJECT_JSON}; charset=utf-8`,
       });
     }
     return respond(c, okStatus.representation, r.rows[0].body, headers);
@@ -317,10 +327,7 @@ export function restRoutes(deps: Deps): Hono {
         for (let i = 0; i < reps; i++) {
           const vals = g.cols.length === 0 ? [] : gp.values;
           if (representation) {
-            const r = await tx.query<{ body: string; n: string }>(
-              `with _w as (${stmt} returning *) select coalesce(json_agg(_t), '[]')::text as body, count(*)::text as n from (select ${selectList(q)} from _w) _t`,
-              vals,
-            );
+            const r = await tx.query<{ body: string; n: string }>(returningAggregated(stmt, q), vals);
             combinedN += Number(r.rows[0].n);
             bodies.push(...(JSON.parse(r.rows[0].body) as unknown[]));
           } else {
@@ -336,7 +343,7 @@ export function restRoutes(deps: Deps): Hono {
       if (single) {
         return respond(c, 201, JSON.stringify(bodies[0]), {
           ...headers,
-          'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8',
+          'Content-Type': `${OBJECT_JSON}; charset=utf-8`,
         });
       }
       return respond(c, 201, JSON.stringify(bodies), headers);
@@ -429,16 +436,13 @@ export function restRoutes(deps: Deps): Hono {
         return respond(c, 204, null, headers);
       }
       if (f.returnsSet) {
-        const r = await tx.query<{ body: string; n: string }>(
-          `select coalesce(json_agg(_t), '[]')::text as body, count(*)::text as n from ${call} _t`,
-          p.values,
-        );
+        const r = await tx.query<{ body: string; n: string }>(aggregatedFrom(call), p.values);
         const n = Number(r.rows[0].n);
         headers['Content-Range'] = contentRange(0, n, prefer.count ? n : null);
         if (single) {
           return respond(c, 200, singleBody(r.rows[0].body, n), {
             ...headers,
-            'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8',
+            'Content-Type': `${OBJECT_JSON}; charset=utf-8`,
           });
         }
         return respond(c, 200, r.rows[0].body, headers);

@@ -6,6 +6,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { Deps } from '../deps';
 import type { Tx } from '../db/engine';
 import { withRequest, type Identity } from '../db/request';
+import { jsonObject } from '../body';
 import { resolveCaller } from '../caller';
 import { signJwt, verifyJwt } from '../keys';
 import { StorageError, storageErrors } from './errors';
@@ -230,13 +231,9 @@ export function storageRoutes(deps: Deps): Hono {
   };
 
   const jsonBody = async (c: Context): Promise<Record<string, unknown>> => {
-    try {
-      const b = await c.req.json();
-      if (b && typeof b === 'object' && !Array.isArray(b)) return b as Record<string, unknown>;
-    } catch {
-      // fall through
-    }
-    throw storageErrors.invalidRequest('Body must be a JSON object');
+    const body = await jsonObject(c);
+    if (!body) throw storageErrors.invalidRequest('Body must be a JSON object');
+    return body;
   };
 
   // Serving a signed URL: the token names the object and its expiry.
