@@ -3,7 +3,7 @@
 import React, { useEffect, useState } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { C, WHITE } from './theme';
+import { C, DANGER_BORDER, WHITE } from './theme';
 
 export type AlertButton = {
   text: string;
@@ -27,12 +27,7 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
     Alert.alert(title, message || undefined, list);
     return;
   }
-  if (listeners.size === 0 && typeof window !== 'undefined' && typeof window.alert === 'function') {
-    // No host mounted (should not happen under RootLayout): the browser's own dialog.
-    window.alert(message ? `${title}\n\n${message}` : title);
-    list.find((b) => b.style !== 'cancel')?.onPress?.();
-    return;
-  }
+  // Queued even before the host mounts: it shows the head of the queue when it does.
   queue = [...queue, { title, message, buttons: list }];
   publish();
 }
@@ -99,6 +94,6 @@ const s = StyleSheet.create({
   button: { borderRadius: 10, borderWidth: 1, paddingHorizontal: 16, paddingVertical: 10 },
   default: { backgroundColor: C.green, borderColor: C.green },
   cancel: { backgroundColor: C.surface, borderColor: C.line },
-  destructive: { backgroundColor: C.surface, borderColor: '#F1C9C4' },
+  destructive: { backgroundColor: C.surface, borderColor: DANGER_BORDER },
   buttonText: { fontSize: 15, fontWeight: '700' },
 });
