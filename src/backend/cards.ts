@@ -3,8 +3,9 @@
 import type { CardInput, ChangeCard } from '../core/records';
 import { orDefault, orNull } from '../core/values';
 import { supabase } from './client';
-import { backendError, ctx } from './context';
+import { ctx } from './context';
 import { evt } from './events';
+import { done, row, rowOrNull, rows } from './reply';
 
 function cardFields(input: CardInput) {
   return {
@@ -17,40 +18,33 @@ function cardFields(input: CardInput) {
   };
 }
 
-export async function listCards(projectId: string): Promise<ChangeCard[]> {
-  const { data, error } = await supabase
-    .from('change_cards')
-    .select('*')
-    .eq('project_id', projectId)
-    .order('created_at', { ascending: false });
-  if (error) throw backendError(error);
-  return (data ?? []) as ChangeCard[];
+export function listCards(projectId: string): Promise<ChangeCard[]> {
+  return rows<ChangeCard>(
+    supabase.from('change_cards').select('*').eq('project_id', projectId).order('created_at', { ascending: false }),
+  );
 }
 
-export async function getCard(cardId: string): Promise<ChangeCard | null> {
-  const { data, error } = await supabase.from('change_cards').select('*').eq('id', cardId).maybeSingle();
-  if (error) throw backendError(error);
-  return (data as ChangeCard | null) ?? null;
+export function getCard(cardId: string): Promise<ChangeCard | null> {
+  return rowOrNull<ChangeCard>(supabase.from('change_cards').select('*').eq('id', cardId).maybeSingle());
 }
 
 export async function createCard(projectId: string, input: CardInput): Promise<ChangeCard> {
   const { orgId, userId } = await ctx();
-  const { data, error } = await supabase
-    .from('change_cards')
-    .insert({ org_id: orgId, project_id: projectId, created_by: userId, ...cardFields(input) })
-    .select('*')
-    .single();
-  if (error) throw backendError(error);
+  const card = await row<ChangeCard>(
+    supabase
+      .from('change_cards')
+      .insert({ org_id: orgId, project_id: projectId, created_by: userId, ...cardFields(input) })
+      .select('*')
+      .single(),
+  );
   void evt(orgId, userId, 'change_card_created', { project_id: projectId });
-  return data as ChangeCard;
+  return card;
 }
 
-export async function updateCardDraft(cardId: string, input: CardInput): Promise<void> {
-  const { error } = await supabase.from('change_cards').update(cardFields(input)).eq('id', cardId).eq('status', 'draft');
-  if (error) throw backendError(error);
+export function updateCardDraft(cardId: string, input: CardInput): Promise<void> {
+  return done(supabase.from('change_cards').update(cardFields(input)).eq('id', cardId).eq('status', 'draft'));
 }
 
-export async function deleteCard(cardId: string): Promise<void> {
-  const { error } = await supabase.from('change_cards').delete().eq('id', cardId).eq('status', 'draft');
-  if (error) throw backendError(error);
+export function deleteCard(cardId: string): Promise<void> {
+  return done(supabase.from('change_cards').delete().eq('id', cardId).eq('status', 'draft'));
 }

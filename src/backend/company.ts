@@ -2,9 +2,10 @@
 import type { CompanyProfile, FeedbackCategory } from '../core/records';
 import { trimmedOrNull } from '../core/values';
 import { supabase } from './client';
-import { backendError, ctx } from './context';
+import { ctx } from './context';
 import { APP_VERSION } from './settings';
 import { deviceInfo, evt } from './events';
+import { done } from './reply';
 
 /** The profile, or nothing when it can't be read; only a missing session raises. */
 export async function getCompanyProfile(): Promise<CompanyProfile | null> {
@@ -29,25 +30,27 @@ export async function saveCompanyProfile(
   contact_email: string | null | undefined,
   website_or_social: string | null | undefined,
 ): Promise<void> {
-  const { error } = await supabase.rpc('save_company_profile', {
-    p_name: trimmedOrNull(company_name),
-    p_phone: trimmedOrNull(contact_phone),
-    p_email: trimmedOrNull(contact_email),
-    p_website: trimmedOrNull(website_or_social),
-  });
-  if (error) throw backendError(error);
+  await done(
+    supabase.rpc('save_company_profile', {
+      p_name: trimmedOrNull(company_name),
+      p_phone: trimmedOrNull(contact_phone),
+      p_email: trimmedOrNull(contact_email),
+      p_website: trimmedOrNull(website_or_social),
+    }),
+  );
 }
 
 export async function submitFeedback(category: FeedbackCategory, message: string): Promise<void> {
   const { orgId, userId } = await ctx();
-  const { error } = await supabase.from('feedback_reports').insert({
-    org_id: orgId,
-    user_id: userId,
-    category,
-    message,
-    app_version: APP_VERSION,
-    device_info: deviceInfo(),
-  });
-  if (error) throw backendError(error);
+  await done(
+    supabase.from('feedback_reports').insert({
+      org_id: orgId,
+      user_id: userId,
+      category,
+      message,
+      app_version: APP_VERSION,
+      device_info: deviceInfo(),
+    }),
+  );
   void evt(orgId, userId, 'feedback_submitted', { category });
 }

@@ -5,8 +5,9 @@ import * as Crypto from 'expo-crypto';
 import { bytesToBase64 } from '../core/base64';
 import type { ChangeCard, LinkKind, LinkToken, Project } from '../core/records';
 import { supabase } from './client';
-import { backendError, ctx } from './context';
+import { ctx } from './context';
 import { evt } from './events';
+import { done } from './reply';
 import { CONTRIBUTE_BASE_URL, PROJECT_STATUS_BASE_URL, PUBLIC_CARD_BASE_URL } from './settings';
 
 const TOKEN_BYTES = 32;
@@ -25,10 +26,7 @@ export async function makeToken(): Promise<LinkToken> {
 export async function createPublicLink(card: Pick<ChangeCard, 'id' | 'status'>): Promise<string> {
   const { orgId, userId } = await ctx();
   const token = await makeToken();
-  const { error } = await supabase
-    .from('public_links')
-    .insert({ org_id: orgId, change_card_id: card.id, token_hash: token.hash });
-  if (error) throw backendError(error);
+  await done(supabase.from('public_links').insert({ org_id: orgId, change_card_id: card.id, token_hash: token.hash }));
   if (card.status === 'draft') {
     // The link already exists; a card left a draft by a failed update is still usable,
     // so the outcome is not inspected. The caller's copy may be stale: only a card that
@@ -48,10 +46,9 @@ export async function createPublicLink(card: Pick<ChangeCard, 'id' | 'status'>):
 export async function createProjectLink(project: Pick<Project, 'id'>, kind: LinkKind | string): Promise<string> {
   const { orgId, userId } = await ctx();
   const token = await makeToken();
-  const { error } = await supabase
-    .from('project_links')
-    .insert({ org_id: orgId, project_id: project.id, kind, token_hash: token.hash });
-  if (error) throw backendError(error);
+  await done(
+    supabase.from('project_links').insert({ org_id: orgId, project_id: project.id, kind, token_hash: token.hash }),
+  );
   if (kind === 'status') {
     void evt(orgId, userId, 'status_link_created', { project_id: project.id });
     return `${PROJECT_STATUS_BASE_URL}?p=${token.raw}`;

@@ -18,8 +18,9 @@ import { pendingItems, type PendingMaterialCells, type PendingProgressCells } fr
 import { orDefault, orNull } from '../core/values';
 import { signedUrl, uploadPhoto } from '../device/photos';
 import { supabase } from './client';
-import { backendError, ctx } from './context';
+import { ctx } from './context';
 import { evt, logEvent } from './events';
+import { done, row, rowOrNull, rows } from './reply';
 
 // The signed-URL rule lives with the photo services; it is offered here beside the reads.
 export { signedUrl };
@@ -33,83 +34,71 @@ export type TemplateSeed = {
 
 export type ReviewTable = 'progress_updates' | 'material_notes';
 
-async function list<T>(query: PromiseLike<{ data: unknown; error: unknown }>): Promise<T[]> {
-  const { data, error } = await query;
-  if (error) throw backendError(error);
-  return (data ?? []) as T[];
-}
-
-async function write(query: PromiseLike<{ error: unknown }>): Promise<void> {
-  const { error } = await query;
-  if (error) throw backendError(error);
-}
-
 // ---- jobs
 
 export function listProjects(): Promise<Project[]> {
-  return list<Project>(supabase.from('projects').select('*').order('created_at', { ascending: false }));
+  return rows<Project>(supabase.from('projects').select('*').order('created_at', { ascending: false }));
 }
 
-export async function getProject(projectId: string): Promise<Project | null> {
-  const { data, error } = await supabase.from('projects').select('*').eq('id', projectId).maybeSingle();
-  if (error) throw backendError(error);
-  return (data as Project | null) ?? null;
+export function getProject(projectId: string): Promise<Project | null> {
+  return rowOrNull<Project>(supabase.from('projects').select('*').eq('id', projectId).maybeSingle());
 }
 
 export async function createProject(name: string, type: string, description?: string | null): Promise<Project> {
   const { orgId, userId } = await ctx();
-  const { data, error } = await supabase
-    .from('projects')
-    .insert({ name, type, description: orNull(description), org_id: orgId, created_by: userId })
-    .select('*')
-    .single();
-  if (error) throw backendError(error);
+  const project = await row<Project>(
+    supabase
+      .from('projects')
+      .insert({ name, type, description: orNull(description), org_id: orgId, created_by: userId })
+      .select('*')
+      .single(),
+  );
   void evt(orgId, userId, 'project_created', { type });
-  return data as Project;
+  return project;
 }
 
 // ---- checklist
 
 export function listTasks(projectId: string): Promise<TaskItem[]> {
-  return list<TaskItem>(
+  return rows<TaskItem>(
     supabase.from('task_items').select('*').eq('project_id', projectId).order('created_at', { ascending: true }),
   );
 }
 
 export async function addTask(projectId: string, title: string): Promise<void> {
   const { orgId, userId } = await ctx();
-  await write(supabase.from('task_items').insert({ org_id: orgId, project_id: projectId, title, created_by: userId }));
+  await done(supabase.from('task_items').insert({ org_id: orgId, project_id: projectId, title, created_by: userId }));
   void evt(orgId, userId, 'task_added', { project_id: projectId });
 }
 
 export function setTaskStatus(taskId: string, status: TaskStatus): Promise<void> {
-  return write(supabase.from('task_items').update({ status }).eq('id', taskId));
+  return done(supabase.from('task_items').update({ status }).eq('id', taskId));
 }
 
 export function deleteTask(taskId: string): Promise<void> {
-  return write(supabase.from('task_items').delete().eq('id', taskId));
+  return done(supabase.from('task_items').delete().eq('id', taskId));
 }
 
 // ---- starting scope
 
 export function listScope(projectId: string): Promise<ScopeItem[]> {
-  return list<ScopeItem>(
+  return rows<ScopeItem>(
     supabase.from('scope_items').select('*').eq('project_id', projectId).order('created_at', { ascending: true }),
   );
 }
 
 export async function addScope(projectId: string, text: string, inPrice: boolean): Promise<void> {
   const { orgId, userId } = await ctx();
-  await write(supabase.from('scope_items').insert({ org_id: orgId, project_id: projectId, text, in_price: inPrice }));
+  await done(supabase.from('scope_items').insert({ org_id: orgId, project_id: projectId, text, in_price: inPrice }));
   void evt(orgId, userId, 'scope_item_added', { in_price: inPrice });
 }
 
 export function setScopeInPrice(scopeId: string, inPrice: boolean): Promise<void> {
-  return write(supabase.from('scope_items').update({ in_price: inPrice }).eq('id', scopeId));
+  return done(supabase.from('scope_items').update({ in_price: inPrice }).eq('id', scopeId));
 }
 
 export function deleteScope(scopeId: string): Promise<void> {
-  return write(supabase.from('scope_items').delete().eq('id', scopeId));
+  return done(supabase.from('scope_items').delete().eq('id', scopeId));
 }
 
 // ---- materials
@@ -127,21 +116,19 @@ function materialFields(input: MaterialInput) {
 }
 
 export function listMaterials(projectId: string): Promise<MaterialNote[]> {
-  return list<MaterialNote>(
+  return rows<MaterialNote>(
     supabase.from('material_notes').select('*').eq('project_id', projectId).order('created_at', { ascending: false }),
   );
 }
 
-export async function getMaterial(materialId: string): Promise<MaterialNote | null> {
-  const { data, error } = await supabase.from('material_notes').select('*').eq('id', materialId).maybeSingle();
-  if (error) throw backendError(error);
-  return (data as MaterialNote | null) ?? null;
+export function getMaterial(materialId: string): Promise<MaterialNote | null> {
+  return rowOrNull<MaterialNote>(supabase.from('material_notes').select('*').eq('id', materialId).maybeSingle());
 }
 
 export async function addMaterial(projectId: string, input: MaterialInput): Promise<void> {
   const { orgId, userId } = await ctx();
   const fields = materialFields(input);
-  await write(
+  await done(
     supabase.from('material_notes').insert({ org_id: orgId, project_id: projectId, created_by: userId, ...fields }),
   );
   void evt(orgId, userId, 'material_added', {
@@ -151,23 +138,23 @@ export async function addMaterial(projectId: string, input: MaterialInput): Prom
 }
 
 export function updateMaterial(materialId: string, input: MaterialInput): Promise<void> {
-  return write(supabase.from('material_notes').update(materialFields(input)).eq('id', materialId));
+  return done(supabase.from('material_notes').update(materialFields(input)).eq('id', materialId));
 }
 
 export function deleteMaterial(materialId: string): Promise<void> {
-  return write(supabase.from('material_notes').delete().eq('id', materialId));
+  return done(supabase.from('material_notes').delete().eq('id', materialId));
 }
 
 // ---- progress and photos
 
 export function listProgress(projectId: string): Promise<ProgressUpdate[]> {
-  return list<ProgressUpdate>(
+  return rows<ProgressUpdate>(
     supabase.from('progress_updates').select('*').eq('project_id', projectId).order('created_at', { ascending: false }),
   );
 }
 
 export function listProjectPhotos(projectId: string): Promise<Photo[]> {
-  return list<Photo>(
+  return rows<Photo>(
     supabase.from('photos').select('*').eq('project_id', projectId).order('created_at', { ascending: false }),
   );
 }
@@ -181,15 +168,16 @@ export async function addProgress(projectId: string, input: ProgressInput): Prom
   let photoId: string | null = null;
   if (input.photoBase64) {
     const path = await uploadPhoto(orgId, projectId, input.photoBase64);
-    const { data, error } = await supabase
-      .from('photos')
-      .insert({ org_id: orgId, project_id: projectId, storage_path: path, created_by: userId })
-      .select('id')
-      .single();
-    if (error) throw backendError(error);
-    photoId = (data as { id: string }).id;
+    const photo = await row<{ id: string }>(
+      supabase
+        .from('photos')
+        .insert({ org_id: orgId, project_id: projectId, storage_path: path, created_by: userId })
+        .select('id')
+        .single(),
+    );
+    photoId = photo.id;
   }
-  await write(
+  await done(
     supabase.from('progress_updates').insert({
       org_id: orgId,
       project_id: projectId,
@@ -207,7 +195,7 @@ export async function addProgress(projectId: string, input: ProgressInput): Prom
 /** Records a change card's photo already uploaded with uploadPhoto. */
 export async function insertPhotoRow(projectId: string, cardId: string | null, storagePath: string): Promise<void> {
   const { orgId, userId } = await ctx();
-  await write(
+  await done(
     supabase.from('photos').insert({
       org_id: orgId,
       project_id: projectId,
@@ -260,7 +248,7 @@ export async function listPending(projectId: string): Promise<PendingItem[]> {
 }
 
 export async function setReview(table: ReviewTable, rowId: string, status: ReviewStatus): Promise<void> {
-  await write(supabase.from(table).update({ review_status: status }).eq('id', rowId));
+  await done(supabase.from(table).update({ review_status: status }).eq('id', rowId));
   if (status === 'approved') void logEvent('contributor_update_approved', { table });
 }
 
