@@ -7,8 +7,8 @@ import {
   type MaterialCells,
 } from '../core/dashboard';
 import type { DashboardRow, OnboardingState } from '../core/records';
-import { signedUrl } from '../device/photos';
 import { supabase } from './client';
+import { signedUrl } from './photos';
 import { listProjects } from './projects';
 
 function rowsOf<T>(reply: { data: unknown; error: unknown }): T[] {

@@ -16,14 +16,11 @@ import type {
 } from '../core/records';
 import { pendingItems, type PendingMaterialCells, type PendingProgressCells } from '../core/dashboard';
 import { orDefault, orNull } from '../core/values';
-import { signedUrl, uploadPhoto } from '../device/photos';
 import { supabase } from './client';
 import { ctx } from './context';
 import { evt, logEvent } from './events';
+import { signedUrl, uploadPhoto } from './photos';
 import { done, row, rowOrNull, rows } from './reply';
-
-// The signed-URL rule lives with the photo services; it is offered here beside the reads.
-export { signedUrl };
 
 /** What seeding reads of a job template. */
 export type TemplateSeed = {

@@ -8,7 +8,7 @@ import { getCompanyProfile, saveCompanyProfile, submitFeedback } from '../../src
 import { supabase } from '../../src/backend/client';
 import { APP_VERSION } from '../../src/backend/settings';
 import { deviceInfo } from '../../src/backend/events';
-import { uploadLogo } from '../../src/device/photos';
+import { uploadLogo } from '../../src/backend/photos';
 
 recordTraffic();
 

@@ -7,7 +7,8 @@ import { serviceClient, signInFreshUser, type FreshUser } from './helpers';
 import { pickerControl } from './shims/expo-image-picker';
 import { createProject } from '../../src/backend/projects';
 import { base64ToBytes } from '../../src/core/base64';
-import { selectImage, signedUrl, uploadPhoto } from '../../src/device/photos';
+import { signedUrl, uploadPhoto } from '../../src/backend/photos';
+import { selectImage } from '../../src/device/photos';
 
 const jpeg = readFileSync(path.join(__dirname, '../fixtures/photo-800x600.jpg'));
 const wide = readFileSync(path.join(__dirname, '../fixtures/photo-3000x750.jpg'));
