@@ -4,8 +4,8 @@ import React from 'react';
 import { DeviceEventEmitter, KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Button, Checkbox, Mini, Pill, Screen, SectionTitle } from './kit';
-import { TONES } from './theme';
+import { Button, Checkbox, Mini, Pill, Screen, SectionTitle } from '.';
+import { TONES } from '../theme';
 
 const onPress = jest.fn();
 const opacityOf = (el: { props: { style?: unknown } }) =>
