@@ -8,7 +8,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../session/AuthProvider';
 import { AlertHost } from '../ui/alert';
+import { ErrorFallback } from '../ui/ErrorFallback';
 import { C } from '../ui/theme';
+
+// A screen that throws while rendering shows a Polish fallback with a retry.
+export const ErrorBoundary = ErrorFallback;
 
 export default function RootLayout() {
   return (
