@@ -29,6 +29,9 @@ export const authErrors = {
     new AuthError(422, 'weak_password', `Password should be at least ${min} characters.`, {
       weak_password: { reasons: ['length'] },
     }),
+  passwordTooLong: (max: number) => new AuthError(422, 'validation_failed', `Password cannot be longer than ${max} characters`),
+  badMetadata: () => new AuthError(400, 'validation_failed', 'User metadata contains text that cannot be stored'),
+  unstorable: () => new AuthError(400, 'validation_failed', 'Request contains a value that cannot be stored'),
   missingEmail: () => new AuthError(400, 'validation_failed', 'To signup, please provide your email'),
   missingPassword: () => new AuthError(422, 'validation_failed', 'Signup requires a valid password'),
   invalidEmail: () => new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format'),

@@ -12,6 +12,8 @@ import { signJwt, verifyJwt } from '../keys';
 import { AuthError, authErrors } from './errors';
 
 const MIN_PASSWORD = 6;
+// bcrypt reads only the first 72 bytes; anything longer would be compared truncated.
+const MAX_PASSWORD_BYTES = 72;
 const CONFIRMATION_VALID_SECONDS = 24 * 3600;
 const AUTH_ADMIN: Identity = { role: 'supabase_auth_admin', claims: {} };
 // Compared against when the e-mail is unknown, so both failures take as long.
@@ -86,17 +88,46 @@ function userJson(u: UserRow): Record<string, unknown> {
 }
 
 function validEmail(e: string): boolean {
-  return e.length <= 255 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e);
+  return e.length <= 255 && storableText(e) && !/[\u0000-\u001f\u007f]/.test(e) && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e);
+}
+
+const passwordTooLong = (p: string) => Buffer.byteLength(p, 'utf8') > MAX_PASSWORD_BYTES;
+
+/** Text Postgres can store: no NUL and no unpaired UTF-16 surrogate (which jsonb refuses). */
+function storableText(s: string): boolean {
+  return !/\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(s);
+}
+
+/** Every key and string inside a JSON value is storable text. */
+function storableJson(v: unknown): boolean {
+  const stack: unknown[] = [v];
+  while (stack.length) {
+    const x = stack.pop();
+    if (typeof x === 'string') {
+      if (!storableText(x)) return false;
+    } else if (x && typeof x === 'object') {
+      for (const [k, val] of Object.entries(x)) {
+        if (!storableText(k)) return false;
+        stack.push(val);
+      }
+    }
+  }
+  return true;
 }
 
 /** A redirect target is taken only on the site's own origin or on this machine. */
 export function safeRedirect(wanted: string | undefined | null, siteUrl: string): string {
   if (!wanted) return siteUrl;
+  // The URL parser silently drops tabs and line breaks, so a target holding any
+  // control character is not taken at all. One with spaces or letters outside ASCII
+  // goes out as the parser's serialisation, a valid header value.
+  if (/[\u0000-\u001f\u007f]/.test(wanted)) return siteUrl;
   try {
     const u = new URL(wanted);
+    const taken = /^[\x21-\x7e]+$/.test(wanted) ? wanted : u.href;
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return siteUrl;
-    if (u.origin === new URL(siteUrl).origin) return wanted;
-    if (['localhost', '127.0.0.1', '[::1]'].includes(u.hostname)) return wanted;
+    if (u.origin === new URL(siteUrl).origin) return taken;
+    if (['localhost', '127.0.0.1', '[::1]'].includes(u.hostname)) return taken;
   } catch {
     // not a URL
   }
@@ -201,8 +232,10 @@ export function authRoutes(deps: Deps): Hono {
   };
 
   app.onError((err, c) => {
-    const e = err instanceof AuthError ? err : authErrors.unexpected();
-    if (!(err instanceof AuthError)) console.error('auth: unexpected error:', (err as Error).message);
+    // A value Postgres refuses to store (SQLSTATE class 22) is the caller's fault.
+    const dataError = /^22/.test(String((err as { code?: unknown }).code ?? ''));
+    const e = err instanceof AuthError ? err : dataError ? authErrors.unstorable() : authErrors.unexpected();
+    if (!(err instanceof AuthError) && !dataError) console.error('auth: unexpected error:', (err as Error).message);
     return c.json(e.body(), e.status as 400);
   });
 
@@ -229,7 +262,9 @@ export function authRoutes(deps: Deps): Hono {
     if (!validEmail(email)) throw authErrors.invalidEmail();
     if (!password) throw authErrors.missingPassword();
     if (password.length < MIN_PASSWORD) throw authErrors.weakPassword(MIN_PASSWORD);
+    if (passwordTooLong(password)) throw authErrors.passwordTooLong(MAX_PASSWORD_BYTES);
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
+    if (!storableJson(data)) throw authErrors.badMetadata();
     const redirectTo = safeRedirect(c.req.query('redirect_to'), deps.siteUrl);
     const hash = await bcrypt.hash(password, 10);
     const confirmToken = deps.autoConfirm ? null : newToken();
@@ -290,10 +325,13 @@ export function authRoutes(deps: Deps): Hono {
     if (grant === 'password') {
       const email = typeof body.email === 'string' ? body.email.trim() : '';
       const password = typeof body.password === 'string' ? body.password : '';
+      // An address that can't be stored can't have an account; a password longer than
+      // bcrypt reads would match on its first 72 bytes alone, so it never matches.
+      const lookup = email && storableText(email) ? email : '';
       const out = await inTx(async (tx) => {
-        const u = email ? await findUserByEmail(tx, email) : undefined;
+        const u = lookup ? await findUserByEmail(tx, lookup) : undefined;
         const ok = await bcrypt.compare(password, u?.encrypted_password || DUMMY_HASH);
-        if (!u || !ok) throw authErrors.invalidCredentials();
+        if (!u || !ok || passwordTooLong(password)) throw authErrors.invalidCredentials();
         if (!u.email_confirmed_at && !deps.autoConfirm) throw authErrors.emailNotConfirmed();
         return newSession(tx, u.id);
       }, 'POST');
