@@ -41,8 +41,16 @@ export async function createCard(projectId: string, input: CardInput): Promise<C
   return card;
 }
 
-export function updateCardDraft(cardId: string, input: CardInput): Promise<void> {
-  return done(supabase.from('change_cards').update(cardFields(input)).eq('id', cardId).eq('status', 'draft'));
+/**
+ * Replaces the fields of a card that is still a draft. Resolves true when it changed
+ * the card, false when the card was sent meanwhile (or is gone): the editor then says
+ * so instead of reporting a save that did not happen.
+ */
+export async function updateCardDraft(cardId: string, input: CardInput): Promise<boolean> {
+  const changed = await rows<{ id: string }>(
+    supabase.from('change_cards').update(cardFields(input)).eq('id', cardId).eq('status', 'draft').select('id'),
+  );
+  return changed.length > 0;
 }
 
 export function deleteCard(cardId: string): Promise<void> {

@@ -89,7 +89,7 @@ describe('cards', () => {
 
   it('updateCardDraft replaces every field of a draft, a missing one with its default', async () => {
     const card = await createCard(job.id, { title: 'A', description: 'opis', price_delta_amount: 10, term_impact_days: 2 });
-    await updateCardDraft(card.id, { title: 'B' });
+    await expect(updateCardDraft(card.id, { title: 'B' })).resolves.toBe(true);
     expect(await cardRow(card.id)).toMatchObject({
       title: 'B',
       description: null,
@@ -108,7 +108,7 @@ describe('cards', () => {
     if (error) throw error;
     const before = await cardRow(card.id);
 
-    await expect(updateCardDraft(card.id, { title: 'Podmienione', price_delta_amount: 1 })).resolves.toBeUndefined();
+    await expect(updateCardDraft(card.id, { title: 'Podmienione', price_delta_amount: 1 })).resolves.toBe(false);
     await expect(deleteCard(card.id)).resolves.toBeUndefined();
     expect(await cardRow(card.id)).toEqual(before);
   });
@@ -118,6 +118,7 @@ describe('cards', () => {
     await deleteCard(card.id);
     expect(await getCard(card.id)).toBeNull();
     await expect(deleteCard(card.id)).resolves.toBeUndefined();
+    await expect(updateCardDraft(card.id, { title: 'Po usunięciu' })).resolves.toBe(false);
   });
 });
 
