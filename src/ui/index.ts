@@ -17,4 +17,4 @@ export {
   Spinner,
 } from './kit';
 export { AlertHost, showAlert, type AlertButton } from './alert';
-export { openUrl, shareText, whatsappLink } from './share';
+export { openUrl, openWhatsApp, shareText, whatsappLink } from './share';

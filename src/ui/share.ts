@@ -25,6 +25,15 @@ export async function openUrl(url: string): Promise<void> {
 }
 
 /**
+ * Opens WhatsApp (the click-to-chat link of the settings) with `message` ready to send
+ * to a contact the user picks there. A failure to open it is ignored, so this never
+ * raises. Use: `await openWhatsApp(message)` once the link in the message exists.
+ */
+export function openWhatsApp(message: string): Promise<void> {
+  return openUrl(whatsappLink(message));
+}
+
+/**
  * Hands plain text to the system share sheet. In a browser without the Web Share API
  * the text goes to the clipboard instead. Raises when the text could not be handed over.
  */

@@ -1,0 +1,62 @@
+import { router, Stack } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import React, { useState } from 'react';
+import { Text } from 'react-native';
+
+import { useFocusLoad } from './useFocusLoad';
+
+type Deferred = { resolve: (v: string) => void; reject: (e: Error) => void };
+
+let pending: Deferred[] = [];
+const after = jest.fn();
+
+function Loaded() {
+  const [shown, setShown] = useState('nic');
+  useFocusLoad(
+    () => new Promise<string>((resolve, reject) => pending.push({ resolve, reject })),
+    setShown,
+    after,
+  );
+  return <Text>{shown}</Text>;
+}
+
+const routes = { _layout: () => <Stack />, index: Loaded, other: () => <Text>inny</Text> };
+
+beforeEach(() => {
+  pending = [];
+  after.mockClear();
+});
+
+async function settle(i: number, how: 'ok' | 'fail', value = '') {
+  await act(async () => {
+    if (how === 'ok') pending[i].resolve(value);
+    else pending[i].reject(new Error('x'));
+  });
+}
+
+test('loads on each focus, keeps the old content while reloading and after a failure', async () => {
+  renderRouter(routes, { initialUrl: '/' });
+  await screen.findByText('nic');
+  await settle(0, 'ok', 'pierwszy');
+  expect(screen.getByText('pierwszy')).toBeTruthy();
+
+  act(() => router.push('/other'));
+  act(() => router.back());
+  expect(pending).toHaveLength(2);
+  expect(screen.getByText('pierwszy')).toBeTruthy();
+  await settle(1, 'fail');
+  expect(screen.getByText('pierwszy')).toBeTruthy();
+  expect(after).toHaveBeenCalledTimes(1);
+});
+
+test('a load whose focus was lost is dropped, but its `after` still runs', async () => {
+  renderRouter(routes, { initialUrl: '/' });
+  await screen.findByText('nic');
+  act(() => router.push('/other'));
+  await settle(0, 'ok', 'spóźniony');
+  act(() => router.back());
+  expect(screen.getByText('nic')).toBeTruthy();
+  expect(after).toHaveBeenCalledWith('spóźniony');
+  await settle(1, 'ok', 'świeży');
+  expect(screen.getByText('świeży')).toBeTruthy();
+});

@@ -1,0 +1,66 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useLayoutEffect, useRef } from 'react';
+
+/**
+ * Loads a screen's data each time the screen gains focus (first display, and again when
+ * a screen pushed over it closes).
+ *
+ * - `fetch` runs the reads and resolves with everything the screen shows; it should raise
+ *   when the batch is not to be shown.
+ * - `apply` puts a result on screen (set every state from it in one go). It runs only when
+ *   `fetch` succeeded and the focus that started the load still holds: a load whose
+ *   screen lost focus is dropped, and a failed one keeps the old content. Nothing is
+ *   cleared before a load, so the old content stays while the new one comes in.
+ * - `after` (optional) runs once `fetch` succeeded, after `apply` when that ran, and also
+ *   when the focus was lost: for work that must not be dropped with the result.
+ *
+ * Returns `reload()`, for pull-to-refresh and after a change: it runs `fetch` and `apply`
+ * without a focus check, ignores a failure and resolves when it is over.
+ * The latest `fetch`/`apply`/`after` are used, so they needn't be memoised.
+ *
+ *   const { reload } = useFocusLoad(() => loadJob(id), (r) => { setJob(r.job); setCards(r.cards); });
+ *   const onRefresh = async () => { setRefreshing(true); await reload(); setRefreshing(false); };
+ */
+export function useFocusLoad<T>(
+  fetch: () => Promise<T>,
+  apply: (result: T) => void,
+  after?: (result: T) => void | Promise<void>,
+): { reload: () => Promise<void> } {
+  const latest = useRef({ fetch, apply, after });
+  useLayoutEffect(() => {
+    latest.current = { fetch, apply, after };
+  });
+
+  useFocusEffect(
+    useCallback(() => {
+      let focused = true;
+      void (async () => {
+        let result: T;
+        try {
+          result = await latest.current.fetch();
+        } catch {
+          return;
+        }
+        if (focused) latest.current.apply(result);
+        try {
+          await latest.current.after?.(result);
+        } catch {
+          // Background work of a load: nothing to show for it.
+        }
+      })();
+      return () => {
+        focused = false;
+      };
+    }, []),
+  );
+
+  const reload = useCallback(async () => {
+    try {
+      latest.current.apply(await latest.current.fetch());
+    } catch {
+      // A failed load is never shown: the screen keeps what it had.
+    }
+  }, []);
+
+  return { reload };
+}
