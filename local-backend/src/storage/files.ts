@@ -1,10 +1,12 @@
 // Object bytes on disk: <root>/<bucket>/<name>/<version>. Every path is checked to
 // stay inside the root, whatever the name holds.
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { storageErrors } from './errors';
 
 const BUCKET_ID = /^[A-Za-z0-9_.-]{1,100}$/;
+const MAX_NAME_BYTES = 1024;
+const MAX_SEGMENT_BYTES = 255;
 
 /** An object name from the URL's path segments (still percent-encoded). */
 export function objectNameFromSegments(raw: string[]): string {
@@ -20,10 +22,13 @@ export function objectNameFromSegments(raw: string[]): string {
     segs.push(...s.split('/'));
   }
   const name = segs.join('/');
+  // Limits in bytes: a folder name on disk holds 255, and the name must fit the
+  // unique index on (bucket_id, name) whatever letters it is written in.
   const bad =
     segs.length === 0 ||
-    name.length > 1024 ||
-    segs.some((s) => s === '' || s === '.' || s === '..') ||
+    Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES ||
+    segs.some((s) => s === '' || s === '.' || s === '..' || Buffer.byteLength(s, 'utf8') > MAX_SEGMENT_BYTES) ||
+    /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(name) ||
     /[\\\u0000-\u001f\u007f]/.test(name);
   if (bad) throw storageErrors.invalidKey(name);
   return name;
@@ -46,10 +51,26 @@ export class ObjectFiles {
 
   async write(bucket: string, name: string, version: string, bytes: Uint8Array): Promise<void> {
     const p = this.resolve(bucket, name, version);
-    await mkdir(path.dirname(p), { recursive: true });
     const tmp = `${p}.partial`;
-    await writeFile(tmp, bytes, { mode: 0o600 });
-    await rename(tmp, p);
+    // A removal in the same folder may prune it between mkdir and the write: retry.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await mkdir(path.dirname(p), { recursive: true });
+        await writeFile(tmp, bytes, { mode: 0o600 });
+        await rename(tmp, p);
+        return;
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' && attempt < 3) continue;
+        await rm(tmp, { force: true }).catch(() => undefined);
+        await this.prune(path.dirname(p));
+        // A name that clashes with the layout on disk (a folder where a file is, or too long a path).
+        if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST' || code === 'ENAMETOOLONG') {
+          throw storageErrors.invalidKey(name);
+        }
+        throw e;
+      }
+    }
   }
 
   async read(bucket: string, name: string, version: string): Promise<Buffer | null> {
@@ -62,7 +83,21 @@ export class ObjectFiles {
   }
 
   async remove(bucket: string, name: string, version: string): Promise<void> {
-    await rm(this.resolve(bucket, name, version), { force: true });
+    const p = this.resolve(bucket, name, version);
+    await rm(p, { force: true });
+    await this.prune(path.dirname(p));
+  }
+
+  /** Removes `dir` and its parents up to the bucket's folder while they are empty. */
+  private async prune(dir: string): Promise<void> {
+    const root = path.resolve(this.root);
+    for (let d = dir; d.startsWith(root + path.sep) && path.dirname(d) !== root; d = path.dirname(d)) {
+      try {
+        await rmdir(d);
+      } catch {
+        return; // not empty, or already gone
+      }
+    }
   }
 
   async exists(bucket: string, name: string, version: string): Promise<boolean> {

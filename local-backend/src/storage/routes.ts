@@ -47,6 +47,19 @@ function decodeSafe(s: string): string {
   }
 }
 
+/**
+ * `attachment` with an ASCII fallback name and, for any other name, the UTF-8 form
+ * of RFC 6266 / RFC 5987; header values carry no text outside Latin-1.
+ */
+export function contentDisposition(file: string): string {
+  const ascii = file.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  if (ascii === file) return `attachment; filename="${ascii}"`;
+  const whole = file.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+  // RFC 5987 attr-chars: encodeURIComponent leaves ' ( ) * as they are.
+  const encoded = encodeURIComponent(whole).replace(/['()*]/g, (ch) => '%' + ch.charCodeAt(0).toString(16).toUpperCase());
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
+}
+
 function isRls(e: unknown): boolean {
   return (e as { code?: string }).code === '42501';
 }
@@ -59,6 +72,8 @@ export function storageRoutes(deps: Deps): Hono {
     let e: StorageError;
     if (err instanceof StorageError) e = err;
     else if (isRls(err)) e = storageErrors.rlsViolation();
+    // A value Postgres refuses to store (SQLSTATE class 22) is the caller's fault.
+    else if (/^22/.test(String((err as { code?: unknown }).code ?? ''))) e = storageErrors.invalidRequest('Invalid input');
     else {
       console.error('storage: unexpected error:', (err as Error).message);
       e = storageErrors.internal();
@@ -96,7 +111,12 @@ export function storageRoutes(deps: Deps): Hono {
   const readUpload = async (c: Context): Promise<{ bytes: Uint8Array; mime: string; cacheControl: string }> => {
     const ct = c.req.header('content-type') ?? '';
     if (ct.toLowerCase().startsWith('multipart/form-data')) {
-      const form = await c.req.formData();
+      let form: FormData;
+      try {
+        form = await c.req.formData();
+      } catch {
+        throw storageErrors.invalidRequest('Malformed multipart body');
+      }
       let file = null as File | null;
       form.forEach((v) => {
         if (typeof v !== 'string') file = file ?? (v as File);
@@ -123,6 +143,8 @@ export function storageRoutes(deps: Deps): Hono {
     const who = await caller(c);
     const { bucket, name } = splitPath(c, '/object/');
     const { bytes, mime, cacheControl } = await readUpload(c);
+    // It is served back as a header value.
+    if (!/^[\x20-\x7e]{1,255}$/.test(mime)) throw storageErrors.invalidRequest('Invalid content type');
     const version = randomUUID();
     const now = new Date(deps.now()).toISOString();
     const metadata = {
@@ -152,8 +174,6 @@ export function storageRoutes(deps: Deps): Hono {
           old = prev.rows[0]?.version ?? null;
           if (mode === 'update' && !prev.rows[0]) throw storageErrors.objectNotFound();
         }
-        await files.write(bucket, name, version, bytes);
-        written = true;
         const params = [bucket, name, owner, JSON.stringify(metadata), version, now];
         let id: string;
         try {
@@ -187,6 +207,9 @@ export function storageRoutes(deps: Deps): Hono {
           if ((e as { code?: string }).code === '23505') throw storageErrors.duplicate();
           throw e;
         }
+        // Only after the policies accepted the row: a refused upload touches no disk.
+        written = true;
+        await files.write(bucket, name, version, bytes);
         return { id, old };
       });
       if (out.old && out.old !== version) await files.remove(bucket, name, out.old).catch(() => undefined);
@@ -209,10 +232,7 @@ export function storageRoutes(deps: Deps): Hono {
     if (m.eTag) headers.set('ETag', m.eTag);
     if (m.lastModified) headers.set('Last-Modified', new Date(m.lastModified).toUTCString());
     const download = new URL(c.req.url).searchParams.get('download');
-    if (download !== null) {
-      const file = (download || name.split('/').pop() || 'download').replace(/["\\\r\n]/g, '_');
-      headers.set('Content-Disposition', `attachment; filename="${file}"`);
-    }
+    if (download !== null) headers.set('Content-Disposition', contentDisposition(download || name.split('/').pop() || 'download'));
     return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(bytes), { status: 200, headers });
   };
 
