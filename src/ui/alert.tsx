@@ -1,6 +1,6 @@
 // One alert for every platform. React Native's Alert does nothing in the browser, so
 // on web the dialog is drawn by <AlertHost/>, which RootLayout mounts once.
-import React, { useEffect, useState } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C, DANGER_BORDER, WHITE } from './theme';
@@ -14,10 +14,10 @@ export type AlertButton = {
 type Pending = { title: string; message?: string; buttons: AlertButton[] };
 
 let queue: Pending[] = [];
-const listeners = new Set<(top: Pending | null) => void>();
+const listeners = new Set<() => void>();
 
 function publish() {
-  for (const l of listeners) l(queue[0] ?? null);
+  for (const l of listeners) l();
 }
 
 /** Shows a modal dialog; with no buttons given, one "OK" that dismisses it. */
@@ -38,15 +38,19 @@ function dismiss(button?: AlertButton) {
   button?.onPress?.();
 }
 
+function subscribe(onChange: () => void): () => void {
+  listeners.add(onChange);
+  return () => {
+    listeners.delete(onChange);
+  };
+}
+
+function head(): Pending | null {
+  return queue[0] ?? null;
+}
+
 export function AlertHost() {
-  const [top, setTop] = useState<Pending | null>(queue[0] ?? null);
-  useEffect(() => {
-    listeners.add(setTop);
-    setTop(queue[0] ?? null);
-    return () => {
-      listeners.delete(setTop);
-    };
-  }, []);
+  const top = useSyncExternalStore(subscribe, head, head);
   if (Platform.OS !== 'web' || !top) return null;
   const cancel = top.buttons.find((b) => b.style === 'cancel');
   return (
