@@ -19,4 +19,6 @@ export interface Deps {
   /** A used refresh token still yields the current session this long (concurrent refreshes). */
   refreshReuseSeconds: number;
   accessTokenSeconds: number;
+  /** Most rows one REST read returns (PostgREST's max-rows); null: no cap. */
+  maxRows: number | null;
 }

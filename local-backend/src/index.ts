@@ -30,6 +30,8 @@ export interface LocalBackendOptions {
   siteUrl?: string;
   /** Clock in milliseconds; tests move it to pass expiry times. */
   now?: () => number;
+  /** Most rows one REST read returns, as a hosted project's max rows (default 1000); null: no cap. */
+  maxRows?: number | null;
 }
 
 export interface LocalBackend {
@@ -44,6 +46,8 @@ export interface LocalBackend {
 export const REPO_ROOT = path.resolve(__dirname, '../..');
 export const DEFAULT_MIGRATIONS = path.join(REPO_ROOT, 'supabase', 'migrations');
 export const DEFAULT_SITE_URL = 'http://localhost:8081';
+/** A hosted project's default cap on the rows of one read. */
+export const DEFAULT_MAX_ROWS = 1000;
 
 /**
  * Opens the database, applies the bootstrap and migrations and builds what the
@@ -78,6 +82,7 @@ export async function openBackend(
     outbox: new Outbox(path.join(dataDir, 'outbox.jsonl')),
     refreshReuseSeconds: 10,
     accessTokenSeconds: 3600,
+    maxRows: opts.maxRows === undefined ? DEFAULT_MAX_ROWS : opts.maxRows,
   };
   return { deps, dataDir, close: () => db.close() };
 }

@@ -7,6 +7,10 @@ async function main() {
   const env = process.env;
   const portText = env.LOCAL_BACKEND_PORT ?? '54321';
   if (!/^\d+$/.test(portText) || Number(portText) > 65535) throw new Error(`LOCAL_BACKEND_PORT is not a port: ${portText}`);
+  const maxRowsText = env.LOCAL_BACKEND_MAX_ROWS ?? '';
+  if (maxRowsText !== '' && !/^\d{1,9}$/.test(maxRowsText)) {
+    throw new Error(`LOCAL_BACKEND_MAX_ROWS is not a whole number: ${maxRowsText}`);
+  }
   const dataDir = path.resolve(env.LOCAL_BACKEND_DATA || path.join(REPO_ROOT, '.data', 'local-backend'));
   const backend = await startLocalBackend({
     port: Number(portText),
@@ -18,6 +22,8 @@ async function main() {
     quiet: env.LOCAL_BACKEND_QUIET === '1',
     siteUrl: env.LOCAL_BACKEND_SITE_URL || DEFAULT_SITE_URL,
     migrationsDir: env.LOCAL_BACKEND_MIGRATIONS ? path.resolve(env.LOCAL_BACKEND_MIGRATIONS) : undefined,
+    // 0 turns the cap off; unset keeps a hosted project's default.
+    maxRows: maxRowsText === '' ? undefined : Number(maxRowsText) === 0 ? null : Number(maxRowsText),
   });
   process.stdout.write(
     'READY ' +

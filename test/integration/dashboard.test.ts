@@ -147,12 +147,12 @@ describe('the summary rules', () => {
     expect(Buffer.from(await res.arrayBuffer())).toEqual(small);
   });
 
-  it('runs its three reads together and the photo lookups one after another', () => {
+  it('runs its three reads together, then looks the photos up in one read and signs them in one call', () => {
     const bulk = traffic.filter((r) => r.method === 'GET' && /\/(change_cards|progress_updates|material_notes)$/.test(r.path));
     expect(bulk).toHaveLength(3);
     for (const r of bulk) expect(r.overlapped).toEqual(expect.arrayContaining(bulk.filter((o) => o !== r).map((o) => o.seq)));
     const lookups = traffic.filter((r) => r.path === '/rest/v1/photos' || r.path.startsWith('/storage/v1/object/sign/'));
-    expect(lookups.length).toBeGreaterThanOrEqual(2);
+    expect(lookups.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /rest/v1/photos', 'POST /storage/v1/object/sign/photos']);
     expect(overlapsWithin(lookups)).toBe(false);
   });
 });

@@ -128,6 +128,7 @@ describe('listProgressView', () => {
 
     const traffic = mark();
     const view = await listProgressView(job.id);
+    const requests = traffic();
     expect(view.map((v) => v.note)).toEqual(['bez zdjęcia', 'wiersz usunięty', 'obiekt usunięty', 'zdjęcie zostaje']);
     const byNote = Object.fromEntries(view.map((v) => [v.note, v]));
     expect('photoUrl' in byNote['bez zdjęcia']).toBe(false);
@@ -138,10 +139,12 @@ describe('listProgressView', () => {
     const { photoUrl, ...plain } = byNote['zdjęcie zostaje'];
     expect(plain).toEqual(entries.find((e) => e.note === 'zdjęcie zostaje'));
 
-    // The signing requests go one after another, never two at once.
-    const signs = traffic().filter((r) => r.path.startsWith('/storage/v1/object/sign/'));
-    expect(signs.length).toBeGreaterThanOrEqual(2);
-    for (const s of signs) expect(s.overlapped.filter((n) => signs.some((o) => o.seq === n))).toEqual([]);
+    // The entries, their photo rows in one read, every path signed in one call.
+    expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /rest/v1/progress_updates',
+      'GET /rest/v1/photos',
+      'POST /storage/v1/object/sign/photos',
+    ]);
   });
 
   it('a job without entries gives an empty list and reads no photos', async () => {

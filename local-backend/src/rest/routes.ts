@@ -177,7 +177,9 @@ export function restRoutes(deps: Deps): Hono {
       const p = new Params();
       const where = whereClause(q.filters, p);
       let sql = `select ${selectList(q)} from ${qualified(t.name)}${where}${orderClause(q)}`;
-      if (q.limit !== undefined) sql += ` limit ${q.limit}`;
+      // As PostgREST's max-rows: a read returns at most that many rows, whatever it asks.
+      const limit = deps.maxRows === null ? q.limit : Math.min(q.limit ?? deps.maxRows, deps.maxRows);
+      if (limit !== undefined) sql += ` limit ${limit}`;
       if (q.offset !== undefined) sql += ` offset ${q.offset}`;
       const r = await tx.query<{ body: string; n: string }>(aggregated(sql), p.values);
       const rows = Number(r.rows[0].n);

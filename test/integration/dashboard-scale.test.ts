@@ -1,0 +1,117 @@
+// The dashboard at sizes where one query string per read would pass what a gateway
+// accepts and one read would pass the service's row cap: the figures still equal those
+// worked out from the rows, and the number of requests hardly grows with the jobs.
+import { recordTraffic, mark } from './traffic';
+import { serviceClient, signInFreshUser } from './helpers';
+import { expectedDashboard, fillOrg, signedPath, type Org } from './manyJobs';
+import { dashboardSummary, onboardingState } from '../../src/backend/dashboard';
+import { createProjectLink } from '../../src/backend/links';
+import type { Project } from '../../src/core/records';
+
+recordTraffic();
+
+describe('an organisation of 420 jobs with 12 entries each', () => {
+  let org: Org;
+  let vanishedObject: string;
+  let vanishedRow: string;
+
+  beforeAll(async () => {
+    const user = await signInFreshUser();
+    // 100 jobs of entries are 1,200 rows: every batch of ids needs a second page.
+    org = await fillOrg(serviceClient(), user.orgId, {
+      jobs: 420,
+      entriesPerJob: 12,
+      photosPerJob: 2,
+      cardsPerJob: 2,
+      materialsPerJob: 2,
+      stored: (job, photo) => job % 4 === 0 && (photo === 0 || job === 12),
+    });
+    const service = serviceClient();
+    // Job 8's newest photo loses its object; job 12's its row, so an older photo stands in.
+    vanishedObject = org.projects[8].id;
+    const newestPhoto = (job: string) => org.photos.find((p) => p.storage_path === `${org.orgId}/${job}/11.jpg`)!;
+    const gone = newestPhoto(vanishedObject);
+    expect((await service.storage.from('photos').remove([gone.storage_path])).error).toBeNull();
+    org.objects.delete(gone.storage_path);
+    vanishedRow = org.projects[12].id;
+    const dropped = newestPhoto(vanishedRow);
+    expect((await service.from('photos').delete().eq('id', dropped.id)).error).toBeNull();
+    org.photos = org.photos.filter((p) => p !== dropped);
+    for (const e of org.entries) if (e.photo_id === dropped.id) e.photo_id = null;
+  }, 120_000);
+
+  it('gives every job, newest first, the figures its rows give', async () => {
+    const rows = await dashboardSummary();
+    const want = expectedDashboard(org);
+    expect(rows.map((r) => r.project.id)).toEqual(want.map((w) => w.projectId));
+    const got = rows.map((r) => ({
+      projectId: r.project.id,
+      state: r.state,
+      lastStage: r.lastStage,
+      lastUpdateAt: r.lastUpdateAt === null ? null : new Date(r.lastUpdateAt).toISOString(),
+      lastPhotoPath: r.lastPhotoUrl === null ? null : signedPath(r.lastPhotoUrl),
+      cardsNoDecision: r.cardsNoDecision,
+      pending: r.pending,
+    }));
+    expect(got).toEqual(want);
+    // The fixture reaches every rule, so equal lists prove something.
+    expect(new Set(want.map((w) => w.state))).toEqual(new Set(['idzie', 'czeka', 'problem', 'zakonczone']));
+    expect(want.filter((w) => w.lastPhotoPath).length).toBeGreaterThan(90);
+    expect(want.some((w) => w.pending > 0) && want.some((w) => w.cardsNoDecision > 0)).toBe(true);
+  });
+
+  it('a vanished object or photo row leaves only that job without its photo; the URLs serve the photos', async () => {
+    const rows = await dashboardSummary();
+    const byId = new Map(rows.map((r) => [r.project.id, r]));
+    expect(byId.get(vanishedObject)!.lastPhotoUrl).toBeNull();
+    // Job 12's newest photo row is gone: the entry before it with a photo stands for the job.
+    const standIn = byId.get(vanishedRow)!.lastPhotoUrl!;
+    expect(signedPath(standIn)).toBe(`${org.orgId}/${vanishedRow}/5.jpg`);
+    for (const job of [org.projects[4].id, org.projects[16].id, vanishedRow]) {
+      const url = byId.get(job)!.lastPhotoUrl!;
+      const res = await fetch(url);
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(org.objects.get(signedPath(url)));
+    }
+  });
+
+  it('onboardingState finds a status link on any job, in any batch', async () => {
+    const none = await onboardingState();
+    expect(none).toEqual({ firstProject: true, firstProgress: true, firstCard: true, firstLink: false, allDone: false });
+    // The job whose id sorts last lands in the last batch.
+    const last = [...org.projects].sort((a, b) => (a.id < b.id ? 1 : -1))[0];
+    await createProjectLink(last as unknown as Project, 'status');
+    expect((await onboardingState()).allDone).toBe(true);
+  });
+});
+
+describe('requests of one dashboard load', () => {
+  /** Requests of dashboardSummary and then onboardingState for a fresh organisation of `jobs` jobs. */
+  async function requestsFor(jobs: number): Promise<number> {
+    const user = await signInFreshUser();
+    await fillOrg(serviceClient(), user.orgId, {
+      jobs,
+      entriesPerJob: 3,
+      photosPerJob: 1,
+      cardsPerJob: 1,
+      materialsPerJob: 1,
+      stored: (job) => job % 10 === 0,
+    });
+    const traffic = mark();
+    const rows = await dashboardSummary();
+    await onboardingState();
+    expect(rows).toHaveLength(jobs);
+    expect(rows.filter((r) => r.lastPhotoUrl).length).toBe(Math.ceil(jobs / 10));
+    return traffic().length;
+  }
+
+  it('is the same for 3 jobs and for 90, and only a few more for 300', async () => {
+    const three = await requestsFor(3);
+    const ninety = await requestsFor(90);
+    const threeHundred = await requestsFor(300);
+    // The job list, three bulk reads, the photo rows, one signing call; the job ids and three counts.
+    expect(three).toBe(10);
+    expect(ninety).toBe(three);
+    // Each further hundred jobs adds one batch to each read by ids.
+    expect(threeHundred - ninety).toBeLessThanOrEqual(12);
+  }, 120_000);
+});
