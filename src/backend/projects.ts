@@ -20,22 +20,15 @@ import { orDefault, orNull } from '../core/values';
 import { supabase } from './client';
 import { ctx } from './context';
 import { evt, logEvent } from './events';
-import { uploadPhoto } from './photos';
-import { allRows, newestFirst, type Pageable } from './bulk';
-import { photoUrls } from './photoUrls';
+import { signedUrl, uploadPhoto } from './photos';
 import { done, row, rowOrNull, rows } from './reply';
 
 export type ReviewTable = 'progress_updates' | 'material_notes';
 
 // ---- jobs
 
-// Every job, past the service's per-read row cap, newest first.
-export async function listProjects(): Promise<Project[]> {
-  const all = await allRows<Project>(
-    (withCount) =>
-      supabase.from('projects').select('*', withCount ? { count: 'exact' } : undefined) as unknown as Pageable<Project>,
-  );
-  return all.sort(newestFirst);
+export function listProjects(): Promise<Project[]> {
+  return rows<Project>(supabase.from('projects').select('*').order('created_at', { ascending: false }));
 }
 
 export function getProject(projectId: string): Promise<Project | null> {
@@ -204,14 +197,19 @@ export async function insertPhotoRow(projectId: string, cardId: string | null, s
   );
 }
 
-/**
- * Entries newest first, each with a signed URL of its photo where one can be made. The
- * photos are looked up and signed together; a photo that can't be found or signed
- * leaves just its entry without a URL.
- */
+/** Entries newest first, each with a signed URL of its photo where one can be made. */
 export async function listProgressView(projectId: string): Promise<ProgressView[]> {
   const entries = await listProgress(projectId);
-  const urls = await photoUrls(entries.map((e) => e.photo_id).filter((id): id is string => !!id));
+  const photoIds = entries.map((e) => e.photo_id).filter((id): id is string => !!id);
+  const urls = new Map<string, string>();
+  if (photoIds.length > 0) {
+    const { data } = await supabase.from('photos').select('id, storage_path').in('id', photoIds);
+    // One signing request at a time, in the order the rows came back.
+    for (const row of (data ?? []) as { id: string; storage_path: string }[]) {
+      const url = await signedUrl(row.storage_path);
+      if (url) urls.set(row.id, url);
+    }
+  }
   return entries.map((e) => {
     const url = e.photo_id ? urls.get(e.photo_id) : undefined;
     return url ? { ...e, photoUrl: url } : { ...e };

@@ -19,10 +19,10 @@ import {
   setScopeInPrice,
   setTaskStatus,
   updateMaterial,
-  type TemplateSeed,
 } from '../../src/backend/projects';
 import { deleteCard, updateCardDraft } from '../../src/backend/cards';
 import type { Project } from '../../src/core/records';
+import type { JobTemplate } from '../../src/core/templates';
 
 recordTraffic();
 
@@ -160,7 +160,9 @@ describe('updates and deletes by an id that does not exist', () => {
 });
 
 describe('seedFromTemplate', () => {
-  const template: TemplateSeed = {
+  const base = { key: 'proba', label: 'Próba', type: 'Łazienka', description: 'Próba - skucie' };
+  const template: JobTemplate = {
+    ...base,
     scope: [{ text: 'Skucie płytek' }, { text: 'Prace poza zakresem: elektryka', in_price: false }],
     checklist: ['Zabezpieczyć korytarz', 'Wynieść gruz'],
     materials: ['Folia w płynie', 'Taśma'],
@@ -194,7 +196,7 @@ describe('seedFromTemplate', () => {
     const traffic = mark();
     // A position without text violates the table's not-null rule, so the whole scope insert is refused.
     await expect(
-      seedFromTemplate(p.id, { scope: [{ text: null as unknown as string }], checklist: [], materials: ['Klej'] }),
+      seedFromTemplate(p.id, { ...base, scope: [{ text: null as unknown as string }], checklist: [], materials: ['Klej'] }),
     ).resolves.toBeUndefined();
     expect(await listScope(p.id)).toEqual([]);
     expect(await listTasks(p.id)).toEqual([]);
