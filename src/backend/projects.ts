@@ -15,20 +15,33 @@ import type {
   TaskStatus,
 } from '../core/records';
 import { pendingItems, type PendingMaterialCells, type PendingProgressCells } from '../core/dashboard';
-import type { JobTemplate } from '../core/templates';
 import { orDefault, orNull } from '../core/values';
 import { supabase } from './client';
 import { ctx } from './context';
 import { evt, logEvent } from './events';
-import { signedUrl, uploadPhoto } from './photos';
+import { uploadPhoto } from './photos';
+import { allRows, newestFirst, type Pageable } from './bulk';
+import { photoUrls } from './photoUrls';
 import { done, row, rowOrNull, rows } from './reply';
+
+/** What seeding reads of a job template. */
+export type TemplateSeed = {
+  scope: { text: string; in_price?: boolean }[];
+  checklist: string[];
+  materials: string[];
+};
 
 export type ReviewTable = 'progress_updates' | 'material_notes';
 
 // ---- jobs
 
-export function listProjects(): Promise<Project[]> {
-  return rows<Project>(supabase.from('projects').select('*').order('created_at', { ascending: false }));
+// Every job, past the service's per-read row cap, newest first.
+export async function listProjects(): Promise<Project[]> {
+  const all = await allRows<Project>(
+    (withCount) =>
+      supabase.from('projects').select('*', withCount ? { count: 'exact' } : undefined) as unknown as Pageable<Project>,
+  );
+  return all.sort(newestFirst);
 }
 
 export function getProject(projectId: string): Promise<Project | null> {
@@ -197,19 +210,14 @@ export async function insertPhotoRow(projectId: string, cardId: string | null, s
   );
 }
 
-/** Entries newest first, each with a signed URL of its photo where one can be made. */
+/**
+ * Entries newest first, each with a signed URL of its photo where one can be made. The
+ * photos are looked up and signed together; a photo that can't be found or signed
+ * leaves just its entry without a URL.
+ */
 export async function listProgressView(projectId: string): Promise<ProgressView[]> {
   const entries = await listProgress(projectId);
-  const photoIds = entries.map((e) => e.photo_id).filter((id): id is string => !!id);
-  const urls = new Map<string, string>();
-  if (photoIds.length > 0) {
-    const { data } = await supabase.from('photos').select('id, storage_path').in('id', photoIds);
-    // One signing request at a time, in the order the rows came back.
-    for (const row of (data ?? []) as { id: string; storage_path: string }[]) {
-      const url = await signedUrl(row.storage_path);
-      if (url) urls.set(row.id, url);
-    }
-  }
+  const urls = await photoUrls(entries.map((e) => e.photo_id).filter((id): id is string => !!id));
   return entries.map((e) => {
     const url = e.photo_id ? urls.get(e.photo_id) : undefined;
     return url ? { ...e, photoUrl: url } : { ...e };
@@ -249,7 +257,7 @@ export async function setReview(table: ReviewTable, rowId: string, status: Revie
  * Fills a new job from a template. The three inserts run one after another and their
  * outcome is ignored: a refused list is left out and the next one still goes in.
  */
-export async function seedFromTemplate(projectId: string, template: JobTemplate): Promise<void> {
+export async function seedFromTemplate(projectId: string, template: TemplateSeed): Promise<void> {
   const { orgId, userId } = await ctx();
   if (template.scope.length > 0) {
     await supabase.from('scope_items').insert(
