@@ -15,6 +15,7 @@ import type {
   TaskStatus,
 } from '../core/records';
 import { pendingItems, type PendingMaterialCells, type PendingProgressCells } from '../core/dashboard';
+import type { JobTemplate } from '../core/templates';
 import { orDefault, orNull } from '../core/values';
 import { supabase } from './client';
 import { ctx } from './context';
@@ -23,13 +24,6 @@ import { uploadPhoto } from './photos';
 import { allRows, newestFirst, type Pageable } from './bulk';
 import { photoUrls } from './photoUrls';
 import { done, row, rowOrNull, rows } from './reply';
-
-/** What seeding reads of a job template. */
-export type TemplateSeed = {
-  scope: { text: string; in_price?: boolean }[];
-  checklist: string[];
-  materials: string[];
-};
 
 export type ReviewTable = 'progress_updates' | 'material_notes';
 
@@ -257,7 +251,7 @@ export async function setReview(table: ReviewTable, rowId: string, status: Revie
  * Fills a new job from a template. The three inserts run one after another and their
  * outcome is ignored: a refused list is left out and the next one still goes in.
  */
-export async function seedFromTemplate(projectId: string, template: TemplateSeed): Promise<void> {
+export async function seedFromTemplate(projectId: string, template: JobTemplate): Promise<void> {
   const { orgId, userId } = await ctx();
   if (template.scope.length > 0) {
     await supabase.from('scope_items').insert(
