@@ -1,5 +1,5 @@
 -- What a hosted Supabase project provides before any migration runs: the API roles,
--- the auth and storage schemas, and the default grants. Written to run on every
+-- the auth and storage schemas, and their grants. Written to run on every
 -- start, also against an existing PostgreSQL cluster where some of it already exists.
 
 do $$
@@ -217,14 +217,18 @@ $$;
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
   to anon, authenticated, service_role;
 
--- public: Supabase's default grants, for today's objects and every later one ----
+-- public: what a hosted project grants today ------------------------------------
 
--- Only default privileges: a blanket grant here would, on the next start, undo the
--- revokes that migrations make on their own functions.
+-- The API roles may look into public, but nothing created there is theirs until a
+-- migration grants it: hosted projects no longer carry default privileges that hand
+-- every new table, sequence and function to anon, authenticated and service_role.
+-- Revoked rather than just left out, so a database set up under the old defaults
+-- stops granting new objects too (what it already granted stays, as on hosted).
+-- Postgres's own default, EXECUTE for PUBLIC on every new function, stays as well.
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+alter default privileges in schema public revoke all on tables from anon, authenticated, service_role;
+alter default privileges in schema public revoke all on sequences from anon, authenticated, service_role;
+alter default privileges in schema public revoke all on functions from anon, authenticated, service_role;
 
 -- Migration bookkeeping ---------------------------------------------------------
 

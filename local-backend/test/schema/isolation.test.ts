@@ -59,9 +59,10 @@ describe('reading', () => {
 
   it('insert-only tables give nothing back, not even to their writer', async () => {
     for (const table of INSERT_ONLY) {
+      // Not granted for reading at all, so not even an empty list.
       const { data, error } = await a.client.from(table).select('*');
-      assert.ifError(error);
-      assert.deepEqual(data, [], table);
+      assert.equal(error?.code, '42501', `${table}: ${error?.message ?? 'readable'}`);
+      assert.equal(data, null, table);
       assert.ok(await serviceRow(tb, table, a.ids[table]), `${table}: row was not stored`);
     }
   });
