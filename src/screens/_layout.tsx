@@ -3,10 +3,10 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../session/AuthProvider';
+import { GestureRoot } from '../ui/GestureRoot';
 import { AlertHost } from '../ui/alert';
 import { ErrorFallback } from '../ui/ErrorFallback';
 import { C } from '../ui/theme';
@@ -16,7 +16,7 @@ export const ErrorBoundary = ErrorFallback;
 
 export default function RootLayout() {
   return (
-    <GestureHandlerRootView style={{ flex: 1, backgroundColor: C.bg }}>
+    <GestureRoot style={{ flex: 1, backgroundColor: C.bg }}>
       <SafeAreaProvider>
         <AuthProvider>
           <StatusBar style="dark" />
@@ -48,6 +48,6 @@ export default function RootLayout() {
           <AlertHost />
         </AuthProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
