@@ -2,7 +2,8 @@
 // when a connection URL is given. Everything above this file sees only `Db` and `Tx`.
 // The two drivers parse column values slightly differently (bigint, timestamps), so
 // callers render what they hand out in SQL (json, ::text) rather than relying on them.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { hostname } from 'node:os';
 
 export interface QueryResult<R = Record<string, unknown>> {
   rows: R[];
@@ -41,12 +42,134 @@ class Queue {
   }
 }
 
+// The embedded database has no server process of its own: two servers opening one
+// folder would each write it as if alone and lose each other's rows. A lock file
+// beside it names the holder; a holder that is no longer running (killed) is replaced.
+
+/** Start time of a process (Linux), so that a reused pid is not taken for the holder. */
+function processStart(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+interface LockHolder {
+  pid: number;
+  start: string | null;
+  host: string;
+}
+
+function holderRuns(h: LockHolder): boolean {
+  if (h.host !== hostname()) return true; // can't tell from here
+  try {
+    process.kill(h.pid, 0);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EPERM') return false;
+  }
+  const start = processStart(h.pid);
+  return !(h.start && start && start !== h.start);
+}
+
+function readHolder(file: string): LockHolder | null | 'gone' {
+  try {
+    const h = JSON.parse(readFileSync(file, 'utf8')) as LockHolder;
+    return typeof h?.pid === 'number' ? h : null;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'ENOENT' ? 'gone' : null;
+  }
+}
+
+function inUse(dir: string, h: LockHolder): Error {
+  const where = h.host === hostname() ? `process ${h.pid}` : `process ${h.pid} on ${h.host}`;
+  return new Error(
+    `the embedded database in ${dir} is in use by another local backend (${where}); ` +
+      `stop that server first, or give this one another data folder (LOCAL_BACKEND_DATA)`,
+  );
+}
+
+export interface FolderLock {
+  /** Throws when another server has taken the folder over since. */
+  check(): void;
+  release(): void;
+}
+
+export async function lockFolder(dir: string): Promise<FolderLock> {
+  const file = `${dir}.lock`;
+  const me: LockHolder = { pid: process.pid, start: processStart(process.pid), host: hostname() };
+  const text = JSON.stringify(me);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const fd = openSync(file, 'wx', 0o600);
+      try {
+        writeSync(fd, text);
+      } finally {
+        closeSync(fd);
+      }
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 20) throw e;
+    }
+    const held = readHolder(file);
+    if (held === 'gone') continue;
+    if (held === null && attempt < 5) {
+      // Being written by a server starting this very moment; look again shortly.
+      await new Promise((r) => setTimeout(r, 50));
+      continue;
+    }
+    if (held && holderRuns(held)) throw inUse(dir, held);
+    try {
+      unlinkSync(file); // left by a server that was killed
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+  }
+  let released = false;
+  return {
+    check() {
+      const held = readHolder(file);
+      if (!(held && held !== 'gone' && held.pid === me.pid && held.start === me.start && held.host === me.host)) {
+        throw inUse(dir, held && held !== 'gone' ? held : me);
+      }
+    },
+    release() {
+      if (released) return;
+      released = true;
+      const held = readHolder(file);
+      if (held && held !== 'gone' && held.pid === me.pid && held.start === me.start) {
+        try {
+          unlinkSync(file);
+        } catch {
+          // already gone
+        }
+      }
+    },
+  };
+}
+
 async function openPglite(dir: string): Promise<Db> {
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   mkdirSync(dir, { recursive: true });
-  const pg = await PGlite.create(dir, { extensions: { pgcrypto } });
-  await pg.exec(`set timezone to 'UTC'`);
+  const lock = await lockFolder(dir);
+  let pg: InstanceType<typeof PGlite>;
+  try {
+    pg = await PGlite.create(dir, { extensions: { pgcrypto } });
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
+  try {
+    // Two servers that both found a dead holder's lock: the later writer won, the other stops.
+    lock.check();
+    await pg.exec(`set timezone to 'UTC'`);
+  } catch (e) {
+    await pg.close().catch(() => undefined);
+    lock.release();
+    throw e;
+  }
   const queue = new Queue();
   const tx: Tx = {
     async query<R>(sql: string, params: unknown[] = []) {
@@ -79,7 +202,11 @@ async function openPglite(dir: string): Promise<Db> {
     async close() {
       if (closed) return;
       closed = true;
-      await queue.run(() => pg.close());
+      try {
+        await queue.run(() => pg.close());
+      } finally {
+        lock.release();
+      }
     },
   };
 }
