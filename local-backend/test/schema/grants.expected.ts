@@ -1,0 +1,67 @@
+// What each API role may do with every table, view, sequence and function in public.
+// grants.test.ts holds the database to exactly this: a privilege missing here fails,
+// and so does one granted beyond it, or an object of public that has no entry.
+// A migration that adds or changes an object adds or changes its entry here.
+//
+// Privileges as Postgres names them; a column grant as `UPDATE (a, b)`, the columns in
+// the table's order. A role left out holds nothing, PUBLIC included.
+
+export const API_ROLES = ['PUBLIC', 'anon', 'authenticated', 'service_role'] as const;
+export type ApiRole = (typeof API_ROLES)[number];
+export type Grants = Partial<Record<ApiRole, string[]>>;
+
+/** Server-side tools: plain row access, never TRUNCATE, REFERENCES or TRIGGER. */
+const ROWS = ['SELECT', 'INSERT', 'UPDATE', 'DELETE'];
+
+/** Tables and views, by name. */
+export const TABLES: Record<string, Grants> = {
+  organizations: { authenticated: ['SELECT'], service_role: ROWS },
+  profiles: { authenticated: ['SELECT'], service_role: ROWS },
+  projects: {
+    authenticated: ['SELECT', 'INSERT', 'DELETE', 'UPDATE (name, type, description)'],
+    service_role: ROWS,
+  },
+  change_cards: {
+    authenticated: [
+      'SELECT',
+      'INSERT',
+      'DELETE',
+      'UPDATE (title, description, discovery_explanation, price_delta_amount, currency, term_impact_days, status, sent_at)',
+    ],
+    service_role: ROWS,
+  },
+  photos: { authenticated: ['SELECT', 'INSERT'], service_role: ROWS },
+  progress_updates: {
+    authenticated: ['SELECT', 'INSERT', 'DELETE', 'UPDATE (stage, note, review_status)'],
+    service_role: ROWS,
+  },
+  material_notes: {
+    authenticated: [
+      'SELECT',
+      'INSERT',
+      'DELETE',
+      'UPDATE (name, status, note, planned_qty, affects_price, affects_schedule, review_status)',
+    ],
+    service_role: ROWS,
+  },
+  task_items: { authenticated: ['SELECT', 'INSERT', 'DELETE', 'UPDATE (title, status)'], service_role: ROWS },
+  scope_items: { authenticated: ['SELECT', 'INSERT', 'DELETE', 'UPDATE (text, in_price)'], service_role: ROWS },
+  change_card_decisions: { authenticated: ['SELECT'], service_role: ROWS },
+  public_links: { authenticated: ['INSERT'], service_role: ROWS },
+  project_links: { authenticated: ['SELECT', 'INSERT'], service_role: ROWS },
+  feedback_reports: { authenticated: ['INSERT'], service_role: ROWS },
+  app_events: { authenticated: ['INSERT'], service_role: ROWS },
+};
+
+/** Functions, by name and argument types as `oidvectortypes` writes them. */
+export const FUNCTIONS: Record<string, Grants> = {
+  'current_org_id()': { authenticated: ['EXECUTE'] },
+  'handle_new_user()': {},
+  'require_org_id()': {},
+  'save_company_profile(text, text, text, text)': { authenticated: ['EXECUTE'] },
+  'set_logo_url(text)': { authenticated: ['EXECUTE'] },
+  'seed_demo()': { authenticated: ['EXECUTE'] },
+};
+
+/** Sequences, by name: USAGE, SELECT, UPDATE. */
+export const SEQUENCES: Record<string, Grants> = {};
