@@ -359,6 +359,15 @@ export function authRoutes(deps: Deps): Hono {
     ).rows[0];
 
   const refresh = async (tx: Tx, raw: string) => {
+    // Sign-out deletes the session and then, by cascade, its tokens: take the locks in
+    // the same order (session, then token), or the two deadlock.
+    const session = await tx.query(
+      `select s.id from auth.sessions s
+        where s.id = (select t.session_id from auth.refresh_tokens t where t.token_hash = $1)
+          for update of s`,
+      [sha256(raw)],
+    );
+    if (!session.rows[0]) throw authErrors.refreshTokenNotFound();
     const row = await tokenRow(tx, raw);
     if (!row) throw authErrors.refreshTokenNotFound();
     let next: string;
