@@ -1,13 +1,192 @@
-// Request bodies that must be one JSON object; each service answers a bad one with
-// its own error.
+// JSON request bodies, read once for every service: bounded in size and nesting
+// depth (a body of thousands of nested arrays must not reach the database or a
+// recursive encoder), and parsed so that numbers keep the digits they were sent
+// with (JSON.parse would round 20-digit amounts and turn 1e400 into null).
 import type { Context } from 'hono';
 
-/** The body as a JSON object, or null when it is not valid JSON or not an object. */
-export async function jsonObject(c: Context): Promise<Record<string, unknown> | null> {
+/** A JSON number as its source text, exact. */
+export class JsonNumber {
+  constructor(readonly text: string) {}
+}
+
+export type Json = null | boolean | string | JsonNumber | Json[] | { [key: string]: Json };
+
+export interface JsonLimits {
+  maxBytes: number;
+  maxDepth: number;
+}
+
+export const DEFAULT_JSON_LIMITS: JsonLimits = { maxBytes: 1024 * 1024, maxDepth: 512 };
+
+export type BodyFailure = { reason: 'too_large' | 'too_deep' | 'invalid'; message: string };
+
+export class JsonBodyError extends Error {
+  constructor(
+    readonly reason: BodyFailure['reason'],
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The raw body as text, refused once it grows past `maxBytes` (also when Content-Length says so). */
+export async function readBodyText(c: Context, maxBytes: number): Promise<string> {
+  const tooLarge = () => new JsonBodyError('too_large', `The request body is larger than ${maxBytes} bytes`);
+  const declared = Number(c.req.header('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge();
+  const stream = c.req.raw.body;
+  if (!stream) return '';
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const WS = /[ \t\n\r]*/y;
+
+/** Parses JSON text; numbers become `JsonNumber`, objects have no prototype. */
+export function parseJson(text: string, maxDepth: number): Json {
+  let i = 0;
+  const fail = (what: string): never => {
+    throw new JsonBodyError('invalid', `${what} at position ${i}`);
+  };
+  const ws = () => {
+    WS.lastIndex = i;
+    WS.exec(text);
+    i = WS.lastIndex;
+  };
+  const str = (): string => {
+    // Find the closing quote, then let JSON.parse check escapes and control characters.
+    let j = i + 1;
+    while (j < text.length && text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
+    if (j >= text.length) return fail('Unterminated string');
+    try {
+      const s = JSON.parse(text.slice(i, j + 1)) as string;
+      i = j + 1;
+      return s;
+    } catch {
+      return fail('Invalid string');
+    }
+  };
+  const value = (depth: number): Json => {
+    ws();
+    const ch = text[i];
+    if (ch === '{' || ch === '[') {
+      if (depth >= maxDepth) throw new JsonBodyError('too_deep', `JSON nested deeper than ${maxDepth} levels`);
+      i++;
+      ws();
+      if (ch === '[') {
+        const arr: Json[] = [];
+        if (text[i] === ']') {
+          i++;
+          return arr;
+        }
+        for (;;) {
+          arr.push(value(depth + 1));
+          ws();
+          if (text[i] === ',') i++;
+          else if (text[i] === ']') {
+            i++;
+            return arr;
+          } else return fail("Expected ',' or ']'");
+        }
+      }
+      const obj = Object.create(null) as { [key: string]: Json };
+      if (text[i] === '}') {
+        i++;
+        return obj;
+      }
+      for (;;) {
+        ws();
+        if (text[i] !== '"') return fail('Expected a key');
+        const key = str();
+        ws();
+        if (text[i] !== ':') return fail("Expected ':'");
+        i++;
+        obj[key] = value(depth + 1);
+        ws();
+        if (text[i] === ',') i++;
+        else if (text[i] === '}') {
+          i++;
+          return obj;
+        } else return fail("Expected ',' or '}'");
+      }
+    }
+    if (ch === '"') return str();
+    if (text.startsWith('true', i)) {
+      i += 4;
+      return true;
+    }
+    if (text.startsWith('false', i)) {
+      i += 5;
+      return false;
+    }
+    if (text.startsWith('null', i)) {
+      i += 4;
+      return null;
+    }
+    NUMBER.lastIndex = i;
+    const m = NUMBER.exec(text);
+    if (!m) return fail('Unexpected token');
+    i = NUMBER.lastIndex;
+    return new JsonNumber(m![0]);
+  };
+  const out = value(0);
+  ws();
+  if (i !== text.length) fail('Unexpected data after the JSON value');
+  return out;
+}
+
+/** JSON text of a parsed value, numbers exactly as they came. */
+export function stringifyJson(v: Json): string {
+  if (v === null || typeof v === 'boolean') return String(v);
+  if (typeof v === 'string') return JSON.stringify(v);
+  if (v instanceof JsonNumber) return v.text;
+  if (Array.isArray(v)) return '[' + v.map(stringifyJson).join(',') + ']';
+  return '{' + Object.keys(v).map((k) => JSON.stringify(k) + ':' + stringifyJson(v[k])).join(',') + '}';
+}
+
+/** The value with plain JavaScript numbers, for services that keep no exact decimals. */
+export function toPlain(v: Json): unknown {
+  if (v instanceof JsonNumber) return Number(v.text);
+  if (Array.isArray(v)) return v.map(toPlain);
+  if (v && typeof v === 'object') {
+    const o: Record<string, unknown> = {};
+    for (const k of Object.keys(v)) Object.defineProperty(o, k, { value: toPlain(v[k]), enumerable: true, writable: true, configurable: true });
+    return o;
+  }
+  return v;
+}
+
+export function isJsonObject(v: Json | undefined): v is { [key: string]: Json } {
+  return !!v && typeof v === 'object' && !Array.isArray(v) && !(v instanceof JsonNumber);
+}
+
+/** The body parsed within the limits; an empty body is `undefined`. */
+export async function readJson(c: Context, limits: JsonLimits = DEFAULT_JSON_LIMITS): Promise<Json | undefined> {
+  const text = await readBodyText(c, limits.maxBytes);
+  if (text.trim() === '') return undefined;
+  return parseJson(text, limits.maxDepth);
+}
+
+/** The body as a JSON object, or null when it is not one, not valid JSON, too large or too deep. */
+export async function jsonObject(c: Context, limits: JsonLimits = DEFAULT_JSON_LIMITS): Promise<Record<string, unknown> | null> {
   try {
-    const b: unknown = await c.req.json();
-    return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : null;
-  } catch {
-    return null;
+    const b = await readJson(c, limits);
+    return isJsonObject(b) ? (toPlain(b) as Record<string, unknown>) : null;
+  } catch (e) {
+    if (e instanceof JsonBodyError) return null;
+    throw e;
   }
 }

@@ -227,7 +227,8 @@ describe('REST protocol', () => {
     assert.equal(res.status, 201);
     const applied = (res.headers.get('preference-applied') ?? '').split(',').map((s) => s.trim()).sort();
     assert.deepEqual(applied, ['count=exact', 'missing=default', 'return=representation']);
-    assert.equal(res.headers.get('content-range'), '0-0/1');
+    // Inserts report only the total, as PostgREST does.
+    assert.equal(res.headers.get('content-range'), '*/1');
     assert.deepEqual(await res.json(), [{ id: 60, name: null, qty: null, price: null, flag: null, tags: [], meta: null }]);
     await service.from('items').delete().eq('id', 60);
   });

@@ -4,17 +4,25 @@
 // every role) and read again when a name is missing, so new migrations show up.
 import type { Tx } from '../db/engine';
 
+export interface ColumnInfo {
+  /** The type with its modifier, e.g. numeric(12,2). */
+  type: string;
+  /** The type without modifier: what a filter value is read as, as PostgreSQL types an untyped parameter. */
+  baseType: string;
+  /** The default expression, as the catalogue prints it (from the schema's own migrations). */
+  default: string | null;
+}
+
 export interface TableInfo {
   name: string;
-  columns: Map<string, { type: string }>;
+  columns: Map<string, ColumnInfo>;
   primaryKey: string[];
 }
 
 export interface FunctionArg {
   name: string;
   type: string;
-  /** json/jsonb, an array type, or a plain scalar: decides how the value is taken from the body. */
-  kind: 'json' | 'array' | 'scalar';
+  variadic: boolean;
 }
 
 export interface FunctionInfo {
@@ -24,6 +32,10 @@ export interface FunctionInfo {
   defaults: number;
   returnsSet: boolean;
   returnsVoid: boolean;
+  /** Columns of each result row; null when the function returns a scalar (or a set of them). */
+  columns: Map<string, ColumnInfo> | null;
+  /** A single unnamed json/jsonb parameter: the whole request body is passed to it. */
+  takesBody: boolean;
 }
 
 export class Catalog {
@@ -52,11 +64,16 @@ export class Catalog {
   }
 
   private async load(tx: Tx): Promise<void> {
-    const cols = await tx.query<{ rel: string; col: string; type: string }>(
-      `select c.relname as rel, a.attname as col, format_type(a.atttypid, a.atttypmod) as type
+    const cols = await tx.query<{ rel: string; col: string; type: string; base: string; def: string | null }>(
+      `select c.relname as rel, a.attname as col, format_type(a.atttypid, a.atttypmod) as type,
+              format_type(a.atttypid, null) as base,
+              case when a.attidentity = 'd'
+                     then format('nextval(%L::regclass)', pg_catalog.pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname))
+                   when a.attgenerated = '' then pg_catalog.pg_get_expr(d.adbin, d.adrelid) end as def
          from pg_catalog.pg_class c
          join pg_catalog.pg_namespace n on n.oid = c.relnamespace
          join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+         left join pg_catalog.pg_attrdef d on d.adrelid = c.oid and d.adnum = a.attnum
         where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'f', 'p')
         order by c.relname, a.attnum`,
     );
@@ -73,47 +90,80 @@ export class Catalog {
       argnames: string[] | null;
       argmodes: string[] | null;
       argtypes: string[];
-      argkinds: string[];
+      allargtypes: string[] | null;
       ndefaults: number;
       retset: boolean;
       rettype: string;
+      retrel: string;
     }>(
       `select p.proname as name,
               p.proargnames as argnames,
               p.proargmodes::text[] as argmodes,
               array(select format_type(t, null) from unnest(p.proargtypes) with ordinality as x(t, i) order by i) as argtypes,
-              array(select case when t in ('json'::regtype, 'jsonb'::regtype) then 'json'
-                                when (select typcategory from pg_catalog.pg_type where oid = t) = 'A' then 'array'
-                                else 'scalar' end
-                      from unnest(p.proargtypes) with ordinality as x(t, i) order by i) as argkinds,
+              case when p.proallargtypes is not null
+                   then array(select format_type(t, null) from unnest(p.proallargtypes) with ordinality as x(t, i) order by i) end as allargtypes,
               p.pronargdefaults::int as ndefaults,
               p.proretset as retset,
-              format_type(p.prorettype, null) as rettype
+              format_type(p.prorettype, null) as rettype,
+              rt.typrelid::int8::text as retrel
          from pg_catalog.pg_proc p
          join pg_catalog.pg_namespace n on n.oid = p.pronamespace
-        where n.nspname = 'public' and p.prokind = 'f'`,
+         join pg_catalog.pg_type rt on rt.oid = p.prorettype
+        where n.nspname = 'public' and p.prokind = 'f'
+        order by p.oid`,
+    );
+    // Columns of the composite types that functions return (tables, views, types of any schema).
+    const retCols = await tx.query<{ rel: string; col: string; base: string }>(
+      `select a.attrelid::int8::text as rel, a.attname as col, format_type(a.atttypid, null) as base
+         from pg_catalog.pg_attribute a
+        where a.attnum > 0 and not a.attisdropped
+          and a.attrelid in (select rt.typrelid
+                               from pg_catalog.pg_proc p
+                               join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+                               join pg_catalog.pg_type rt on rt.oid = p.prorettype
+                              where n.nspname = 'public' and rt.typrelid <> 0)
+        order by a.attrelid, a.attnum`,
     );
     const tables = new Map<string, TableInfo>();
     for (const r of cols.rows) {
       let t = tables.get(r.rel);
       if (!t) tables.set(r.rel, (t = { name: r.rel, columns: new Map(), primaryKey: [] }));
-      t.columns.set(r.col, { type: r.type });
+      t.columns.set(r.col, { type: r.type, baseType: r.base, default: r.def });
     }
     for (const r of pks.rows) tables.get(r.rel)?.primaryKey.push(r.col);
+    const relColumns = new Map<string, Map<string, ColumnInfo>>();
+    for (const r of retCols.rows) {
+      let m = relColumns.get(r.rel);
+      if (!m) relColumns.set(r.rel, (m = new Map()));
+      m.set(r.col, { type: r.base, baseType: r.base, default: null });
+    }
     const functions = new Map<string, FunctionInfo[]>();
     for (const f of fns.rows) {
-      // Input parameters only: proargnames also lists OUT/TABLE columns.
       const names = f.argnames ?? [];
       const modes = f.argmodes;
+      // Input parameters only: proargnames also lists OUT/TABLE columns.
       const inNames = modes ? names.filter((_, i) => ['i', 'b', 'v'].includes(modes[i])) : names.slice(0, f.argtypes.length);
+      const inModes = modes ? modes.filter((m) => ['i', 'b', 'v'].includes(m)) : [];
+      let columns: Map<string, ColumnInfo> | null = null;
+      const outIdx = modes ? modes.map((m, i) => (['o', 'b', 't'].includes(m) ? i : -1)).filter((i) => i >= 0) : [];
+      if (f.retrel !== '0') columns = relColumns.get(f.retrel) ?? new Map();
+      else if (f.rettype === 'record' && outIdx.length > 1 && f.allargtypes) {
+        columns = new Map(outIdx.map((i) => [names[i], { type: f.allargtypes![i], baseType: f.allargtypes![i], default: null }]));
+      }
+      const unnamed = inNames.length < f.argtypes.length || inNames.some((n) => !n);
+      const takesBody = f.argtypes.length === 1 && unnamed && (f.argtypes[0] === 'json' || f.argtypes[0] === 'jsonb');
       // A parameter without a name cannot be passed by name.
-      if (inNames.length < f.argtypes.length || inNames.some((n) => !n)) continue;
+      if (unnamed && !takesBody) continue;
       const info: FunctionInfo = {
         name: f.name,
-        args: f.argtypes.map((type, i) => ({ name: inNames[i], type, kind: f.argkinds[i] as FunctionArg['kind'] })),
+        args: takesBody
+          ? [{ name: '', type: f.argtypes[0], variadic: false }]
+          : f.argtypes.map((type, i) => ({ name: inNames[i], type, variadic: inModes[i] === 'v' })),
         defaults: f.ndefaults,
         returnsSet: f.retset,
         returnsVoid: f.rettype === 'void',
+        columns,
+        takesBody,
       };
       const list = functions.get(f.name) ?? [];
       list.push(info);

@@ -23,6 +23,9 @@ export const restErrors = {
   jwtInvalid: (why: string) => new RestError(401, 'PGRST301', why),
   parseSelect: (detail: string) =>
     new RestError(400, 'PGRST100', '"failed to parse select parameter (' + detail + ')"', 'Only * and plain column names are supported'),
+  parseLogic: (key: string, value: string) =>
+    new RestError(400, 'PGRST100', `"failed to parse logic tree (${value})"`, `${key}: or/and filters are not supported by this server`),
+  aggregatesNotAllowed: () => new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed'),
   parseFilter: (detail: string) => new RestError(400, 'PGRST100', `"failed to parse filter (${detail})"`),
   parseOrder: (detail: string) => new RestError(400, 'PGRST100', `"failed to parse order (${detail})"`),
   parseRange: (what: string) => new RestError(400, 'PGRST100', `"failed to parse ${what}"`),
@@ -33,18 +36,39 @@ export const restErrors = {
   badSchema: () => new RestError(406, 'PGRST106', 'Invalid schema', null, 'Only the following schemas are exposed: public'),
   notSingle: (n: number) =>
     new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`),
-  unknownFunction: (fn: string, args: string[]) =>
-    new RestError(
+  unknownFunction: (fn: string, args: string[], viaPost: boolean) => {
+    const params = args.length
+      ? ` with parameter${args.length > 1 ? 's' : ''} ${args.join(', ')}`
+      : ' without parameters';
+    return new RestError(
       404,
       'PGRST202',
       `Could not find the function public.${fn}${args.length ? '(' + args.join(', ') + ')' : ' without parameters'} in the schema cache`,
-      `Searched for the function public.${fn}${args.length ? ' with parameters ' + args.join(', ') : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      `Searched for the function public.${fn}${params}${viaPost ? ' or with a single unnamed json/jsonb parameter' : ''}, but no matches were found in the schema cache.`,
+    );
+  },
+  ambiguousFunction: (candidates: string[]) =>
+    new RestError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${candidates.join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     ),
+  mediaType: (types: string) => new RestError(406, 'PGRST107', `None of these media types are available: ${types}`),
+  invalidPreferences: (prefs: string[]) =>
+    new RestError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${prefs.join(', ')}`),
+  maxAffected: (n: number) =>
+    new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`),
+  maxAffectedNotSet: () =>
+    new RestError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict'),
+  notImplemented: (what: string) => new RestError(400, 'PGRST127', 'Feature not implemented', what),
+  bodyTooLarge: (message: string) => new RestError(413, 'PGRST102', message),
   unknownColumnInBody: (col: string, table: string) =>
     new RestError(400, 'PGRST204', `Could not find the '${col}' column of '${table}' in the schema cache`),
   unknownTable: (table: string) => new RestError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`),
   unknownColumn: (table: string, col: string) => new RestError(400, '42703', `column ${table}.${col} does not exist`),
-  methodNotAllowed: () => new RestError(405, 'PGRST117', 'Unsupported HTTP method'),
+  methodNotAllowed: (method: string) => new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`),
   internal: () => new RestError(500, 'PGRST000', 'Internal server error'),
 };
 

@@ -1,13 +1,28 @@
 // The database REST service (/rest/v1): the subset of PostgREST's protocol that
 // postgrest-js speaks for reads, writes and function calls on the public schema.
+// What it does not support it refuses with PostgREST's error for it, never ignores.
 import { Hono, type Context } from 'hono';
 import type { Deps } from '../deps';
 import type { Tx } from '../db/engine';
 import { withRequest, type Identity } from '../db/request';
 import { resolveCaller } from '../caller';
-import { Catalog, ident, type FunctionInfo, type TableInfo } from './catalog';
+import { JsonBodyError, isJsonObject, readJson, stringifyJson, type Json, type JsonLimits } from '../body';
+import { Catalog, ident, type ColumnInfo, type FunctionInfo, type TableInfo } from './catalog';
 import { RestError, fromDbError, restErrors } from './errors';
-import { IS_VALUES, parsePrefer, parseQuery, type Filter, type Prefer, type ReadQuery } from './query';
+import {
+  IS_VALUES,
+  checkContentType,
+  negotiate,
+  parsePrefer,
+  parseQuery,
+  type Filter,
+  type Media,
+  type Prefer,
+  type ReadQuery,
+} from './query';
+
+/** REST bodies: bulk inserts may be large, but never unbounded or nested without end. */
+const REST_JSON_LIMITS: JsonLimits = { maxBytes: 10 * 1024 * 1024, maxDepth: 512 };
 
 class Params {
   readonly values: unknown[] = [];
@@ -15,43 +30,52 @@ class Params {
     this.values.push(v);
     return `$${this.values.length}`;
   }
+  /**
+   * A query-string value read as `type`. Sent as text and converted by the database,
+   * as PostgreSQL converts an untyped literal, so both engines parse it alike.
+   */
+  typed(v: string, type: string): string {
+    return `cast(${this.add(v)}::text as ${type})`;
+  }
 }
 
 const SQL_OP: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
 
-function whereClause(filters: Filter[], p: Params): string {
-  if (filters.length === 0) return '';
-  const parts = filters.map((f) => {
-    const col = ident(f.column);
+/** The conditions of `filters` on columns of `rel` (a quoted name or alias). */
+function conditions(filters: Filter[], p: Params, columns: Map<string, ColumnInfo>, rel: string): string[] {
+  return filters.map((f) => {
+    const col = `${rel}.${ident(f.column)}`;
+    const type = columns.get(f.column)!.baseType;
     let cond: string;
     if (f.op === 'in') {
       const list = f.value as string[];
-      cond = list.length === 0 ? 'false' : `${col} in (${list.map((v) => p.add(v)).join(', ')})`;
+      cond = list.length === 0 ? 'false' : `${col} = any(array[${list.map((v) => p.typed(v, type)).join(', ')}])`;
     } else if (f.op === 'is') {
       cond = `${col} is ${IS_VALUES[f.value as string]}`;
     } else if (f.op === 'like' || f.op === 'ilike') {
       // PostgREST takes * as the wildcard, since % is awkward in URLs.
-      cond = `${col} ${SQL_OP[f.op]} ${p.add((f.value as string).replace(/\*/g, '%'))}`;
+      cond = `${col} ${SQL_OP[f.op]} ${p.add((f.value as string).replace(/\*/g, '%'))}::text`;
     } else {
-      cond = `${col} ${SQL_OP[f.op]} ${p.add(f.value)}`;
+      cond = `${col} ${SQL_OP[f.op]} ${p.typed(f.value as string, type)}`;
     }
     return f.negate ? `not (${cond})` : cond;
   });
-  return ' where ' + parts.join(' and ');
 }
 
-function orderClause(q: ReadQuery): string {
+function whereSql(conds: string[]): string {
+  return conds.length ? ' where ' + conds.join(' and ') : '';
+}
+
+function orderClause(q: ReadQuery, rel: string): string {
   if (q.order.length === 0) return '';
   return (
     ' order by ' +
-    q.order
-      .map((o) => `${ident(o.column)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`)
-      .join(', ')
+    q.order.map((o) => `${rel}.${ident(o.column)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`).join(', ')
   );
 }
 
-function selectList(q: ReadQuery): string {
-  return q.select === '*' ? '*' : q.select.map(ident).join(', ');
+function selectList(q: ReadQuery, rel: string): string {
+  return q.select === '*' ? `${rel}.*` : q.select.map((c) => `${rel}.${ident(c)}`).join(', ');
 }
 
 function qualified(table: string): string {
@@ -60,28 +84,28 @@ function qualified(table: string): string {
 
 const OBJECT_JSON = 'application/vnd.pgrst.object+json';
 
-function wantsSingle(c: Context): boolean {
-  return (c.req.header('accept') ?? '').toLowerCase().includes(OBJECT_JSON);
+/**
+ * The rows of a from-item as JSON text (an array, or the first row for a single-object
+ * answer), with their number. Rendered by the database, so numerics keep every digit.
+ */
+function aggregatedFrom(fromItem: string, media: Media, scalar = false): string {
+  const item = scalar ? '_t.v' : '_t';
+  const strip = (x: string) => (media.stripNulls ? `json_strip_nulls(${x})` : x);
+  const body = media.single ? `coalesce(${strip(`json_agg(${item}) -> 0`)}, 'null')` : `coalesce(${strip(`json_agg(${item})`)}, '[]')`;
+  return `select ${body}::text as body, count(*)::text as n from ${fromItem} _t`;
 }
 
-/** The rows of a from-item as one JSON array text, with their number. */
-function aggregatedFrom(fromItem: string): string {
-  return `select coalesce(json_agg(_t), '[]')::text as body, count(*)::text as n from ${fromItem} _t`;
-}
-
-/** The rows of a query, as `aggregatedFrom` gives them. */
-function aggregated(sql: string): string {
-  return aggregatedFrom(`(${sql})`);
-}
-
-/** The rows written by `statement` (no RETURNING of its own), as `aggregated` gives them. */
-function returningAggregated(statement: string, q: ReadQuery): string {
-  return `with _w as (${statement} returning *) ${aggregated(`select ${selectList(q)} from _w`)}`;
-}
-
-function contentRange(offset: number, rows: number, total: number | null): string {
-  const range = rows > 0 ? `${offset}-${offset + rows - 1}` : '*';
+/** Content-Range as PostgREST writes it: `lower-upper/total`, `*` for an empty range or unknown total. */
+function contentRange(lower: number, upper: number, total: number | null): string {
+  const range = total !== 0 && lower <= upper ? `${lower}-${upper}` : '*';
   return `${range}/${total === null ? '*' : total}`;
+}
+
+/** Status of a read: 206 for a partial page of a counted result, 416 for an offset past its end. */
+function rangeStatus(offset: number, rows: number, total: number | null): number {
+  if (total === null) return 200;
+  if (offset > total) return 416;
+  return rows < total ? 206 : 200;
 }
 
 export function restRoutes(deps: Deps): Hono {
@@ -94,8 +118,15 @@ export function restRoutes(deps: Deps): Hono {
     return c.json(e.body(), e.status as 400);
   });
 
+  // Preferences are checked before any work: under handling=strict an unknown one is refused.
+  const preferOf = (c: Context): Prefer => {
+    const prefer = parsePrefer(c.req.header('prefer'));
+    if (prefer.handling === 'strict' && prefer.invalid.length) throw restErrors.invalidPreferences(prefer.invalid);
+    return prefer;
+  };
+
   // Resolves the caller, opens the request transaction and maps database errors.
-  const run = async <T>(c: Context, readOnly: boolean, fn: (tx: Tx, who: Identity) => Promise<T>): Promise<T> => {
+  const run = async <T>(c: Context, readOnly: boolean, prefer: Prefer, fn: (tx: Tx, who: Identity) => Promise<T>): Promise<T> => {
     const profile = c.req.header(readOnly ? 'accept-profile' : 'content-profile');
     if (profile && profile !== 'public') throw restErrors.badSchema();
     const caller = await resolveCaller(c, deps, { requireApiKey: true });
@@ -111,9 +142,10 @@ export function restRoutes(deps: Deps): Hono {
     }
     const who = caller.identity;
     try {
-      return await withRequest(deps.db, who, { readOnly, method: c.req.method, path: new URL(c.req.url).pathname }, (tx) =>
-        fn(tx, who),
-      );
+      return await withRequest(deps.db, who, { readOnly, method: c.req.method, path: new URL(c.req.url).pathname }, async (tx) => {
+        if (prefer.timezone !== null) await applyTimezone(tx, prefer);
+        return fn(tx, who);
+      });
     } catch (e) {
       if (e instanceof RestError) throw e;
       const mapped = fromDbError(e, who.role !== 'anon');
@@ -122,9 +154,22 @@ export function restRoutes(deps: Deps): Hono {
     }
   };
 
+  // Prefer: timezone=… applies to this transaction when the database knows the zone;
+  // otherwise it is an unknown preference.
+  const applyTimezone = async (tx: Tx, prefer: Prefer) => {
+    const r = await tx.query(
+      `select set_config('timezone', name, true) from pg_catalog.pg_timezone_names where name = $1::text limit 1`,
+      [prefer.timezone],
+    );
+    if (r.rows.length === 0) {
+      prefer.invalid.push(`timezone=${prefer.timezone}`);
+      prefer.timezone = null;
+      if (prefer.handling === 'strict') throw restErrors.invalidPreferences(prefer.invalid);
+    }
+  };
+
   const checkedTable = async (tx: Tx, name: string, columns: Iterable<string>): Promise<TableInfo> => {
-    const cols = [...columns];
-    const t = await catalog.tableWithColumns(tx, name, cols);
+    const t = await catalog.tableWithColumns(tx, name, [...columns]);
     if (!t) throw restErrors.unknownTable(name);
     return t;
   };
@@ -136,132 +181,164 @@ export function restRoutes(deps: Deps): Hono {
     ...q.order.map((o) => o.column),
   ];
 
-  const checkReadNames = (t: TableInfo, q: ReadQuery) => {
-    for (const n of namesOf(q)) if (!t.columns.has(n)) throw restErrors.unknownColumn(t.name, n);
+  const checkReadNames = (relName: string, columns: Map<string, ColumnInfo>, q: ReadQuery) => {
+    for (const n of namesOf(q)) if (!columns.has(n)) throw restErrors.unknownColumn(relName, n);
   };
 
-  const respond = (
-    c: Context,
-    status: number,
-    body: string | null,
-    headers: Record<string, string>,
-  ): Response => {
+  const respond = (c: Context, status: number, body: string | null, headers: Record<string, string>): Response => {
     const h = new Headers(headers);
-    if (body !== null) h.set('Content-Type', headers['Content-Type'] ?? 'application/json; charset=utf-8');
+    if (body !== null && !h.has('Content-Type')) h.set('Content-Type', 'application/json; charset=utf-8');
     return new Response(c.req.method === 'HEAD' ? null : body, { status, headers: h });
   };
 
-  const appliedHeader = (prefer: Prefer, extra: string[] = []): Record<string, string> => {
-    const applied = [...extra];
-    if (prefer.count) applied.push('count=exact');
+  const contentType = (media: Media): Record<string, string> => ({
+    'Content-Type': `${media.single ? OBJECT_JSON : media.stripNulls ? 'application/vnd.pgrst.array+json' : 'application/json'}${
+      media.stripNulls ? '; nulls=stripped' : ''
+    }; charset=utf-8`,
+  });
+
+  // Preference-Applied lists what was honoured, in PostgREST's order.
+  const appliedHeader = (
+    prefer: Prefer,
+    use: { resolution?: boolean; missing?: boolean; return?: boolean; maxAffected?: boolean },
+  ): Record<string, string> => {
+    const applied: string[] = [];
+    if (use.resolution && prefer.resolution) applied.push(`resolution=${prefer.resolution}`);
+    if (use.missing && prefer.missing) applied.push(`missing=${prefer.missing}`);
+    if (use.return && prefer.return) applied.push(`return=${prefer.return}`);
+    if (prefer.count) applied.push(`count=${prefer.count}`);
+    if (prefer.handling) applied.push(`handling=${prefer.handling}`);
+    if (prefer.timezone) applied.push(`timezone=${prefer.timezone}`);
+    if (use.maxAffected && prefer.handling === 'strict' && prefer.maxAffected !== null) applied.push(`max-affected=${prefer.maxAffected}`);
     return applied.length ? { 'Preference-Applied': applied.join(', ') } : {};
   };
 
-  // Single-object answers: exactly one row, otherwise 406 (and a write is rolled back).
-  const singleBody = (json: string, n: number): string => {
-    if (n !== 1) throw restErrors.notSingle(n);
-    const arr = JSON.parse(json) as unknown[];
-    return JSON.stringify(arr[0]);
+  /** Under handling=strict, more changed rows than max-affected fail the request (rolled back). */
+  const checkMaxAffected = (prefer: Prefer, n: number) => {
+    if (prefer.handling === 'strict' && prefer.maxAffected !== null && n > prefer.maxAffected) throw restErrors.maxAffected(n);
+  };
+
+  // The planner's estimate of how many rows `sql` yields (count=planned).
+  const plannedCount = async (tx: Tx, sql: string, values: unknown[]): Promise<number> => {
+    const r = await tx.query<Record<string, unknown>>(`explain (format json) ${sql}`, values);
+    let plan = Object.values(r.rows[0])[0];
+    if (typeof plan === 'string') plan = JSON.parse(plan);
+    const rows = (plan as { Plan: { 'Plan Rows': number } }[])[0].Plan['Plan Rows'];
+    return Math.round(rows);
+  };
+
+  // The total for Prefer: count=… over the rows of `fromSql` (a query without limit/offset).
+  const countRows = async (tx: Tx, prefer: Prefer, fromSql: string, values: unknown[]): Promise<number | null> => {
+    if (!prefer.count) return null;
+    const exact = async (cap?: number) =>
+      Number(
+        (
+          await tx.query<{ n: string }>(
+            `select count(*)::text as n from (${fromSql}${cap !== undefined ? ` limit ${cap}` : ''}) _c`,
+            values,
+          )
+        ).rows[0].n,
+      );
+    if (prefer.count === 'exact') return exact();
+    if (prefer.count === 'planned') return plannedCount(tx, fromSql, values);
+    // estimated: exact up to the row cap, the planner's estimate beyond it.
+    if (deps.maxRows === null) return exact();
+    const n = await exact(deps.maxRows + 1);
+    return n > deps.maxRows ? Math.max(n, await plannedCount(tx, fromSql, values)) : n;
+  };
+
+  /** A read's page: limit capped at the server's row cap (PostgREST's max-rows). */
+  const pageSql = (q: ReadQuery): string => {
+    const limit = deps.maxRows === null ? q.limit : Math.min(q.limit ?? deps.maxRows, deps.maxRows);
+    return `${limit !== undefined ? ` limit ${limit}` : ''}${q.offset !== undefined ? ` offset ${q.offset}` : ''}`;
+  };
+
+  // Answers a read of `fromItem` (a relation or a function call, named `rel`) as PostgREST does.
+  const answerRead = async (
+    c: Context,
+    tx: Tx,
+    opts: { q: ReadQuery; prefer: Prefer; media: Media; from: string; rel: string; columns: Map<string, ColumnInfo>; p: Params },
+  ): Promise<{ res: Response; rows: number }> => {
+    const { q, prefer, media, from, rel, columns, p } = opts;
+    const where = whereSql(conditions(q.filters, p, columns, rel));
+    const base = `select ${selectList(q, rel)} from ${from}${where}`;
+    const r = await tx.query<{ body: string; n: string }>(aggregatedFrom(`(${base}${orderClause(q, rel)}${pageSql(q)})`, media), p.values);
+    const rows = Number(r.rows[0].n);
+    const total = await countRows(tx, prefer, `select 1 from ${from}${where}`, p.values);
+    const offset = q.offset ?? 0;
+    const status = rangeStatus(offset, rows, total);
+    if (status === 416) throw restErrors.rangeNotSatisfiable(offset, total!);
+    if (media.single && rows !== 1) throw restErrors.notSingle(rows);
+    const headers: Record<string, string> = {
+      'Content-Range': contentRange(offset, offset + rows - 1, total),
+      ...appliedHeader(prefer, {}),
+      ...contentType(media),
+    };
+    return { res: respond(c, status, r.rows[0].body, headers), rows };
   };
 
   // ---- reads ----
   const read = async (c: Context) => {
     const table = c.req.param('table')!;
-    const url = new URL(c.req.url);
-    const q = parseQuery(url.searchParams, { filters: true });
-    const prefer = parsePrefer(c.req.header('prefer'));
-    const single = wantsSingle(c);
-    return run(c, true, async (tx) => {
+    const q = parseQuery(new URL(c.req.url).searchParams, { filters: true });
+    const prefer = preferOf(c);
+    const media = negotiate(c.req.header('accept'));
+    return run(c, true, prefer, async (tx) => {
       const t = await checkedTable(tx, table, namesOf(q));
-      checkReadNames(t, q);
-      const p = new Params();
-      const where = whereClause(q.filters, p);
-      let sql = `select ${selectList(q)} from ${qualified(t.name)}${where}${orderClause(q)}`;
-      // As PostgREST's max-rows: a read returns at most that many rows, whatever it asks.
-      const limit = deps.maxRows === null ? q.limit : Math.min(q.limit ?? deps.maxRows, deps.maxRows);
-      if (limit !== undefined) sql += ` limit ${limit}`;
-      if (q.offset !== undefined) sql += ` offset ${q.offset}`;
-      const r = await tx.query<{ body: string; n: string }>(aggregated(sql), p.values);
-      const rows = Number(r.rows[0].n);
-      let total: number | null = null;
-      if (prefer.count) {
-        const pc = new Params();
-        const cw = whereClause(q.filters, pc);
-        const cr = await tx.query<{ n: string }>(`select count(*)::text as n from ${qualified(t.name)}${cw}`, pc.values);
-        total = Number(cr.rows[0].n);
-      }
-      const offset = q.offset ?? 0;
-      if (total !== null && rows === 0 && offset > 0 && offset >= total) throw restErrors.rangeNotSatisfiable(offset, total);
-      const headers: Record<string, string> = { 'Content-Range': contentRange(offset, rows, total), ...appliedHeader(prefer) };
-      if (single) {
-        const body = singleBody(r.rows[0].body, rows);
-        return respond(c, 200, body, { ...headers, 'Content-Type': `${OBJECT_JSON}; charset=utf-8` });
-      }
-      const status = total !== null && rows < total ? 206 : 200;
-      return respond(c, status, r.rows[0].body, headers);
+      checkReadNames(t.name, t.columns, q);
+      const rel = ident(t.name);
+      const from = `${qualified(t.name)} as ${rel}`;
+      return (await answerRead(c, tx, { q, prefer, media, from, rel, columns: t.columns, p: new Params() })).res;
     });
   };
 
-  app.get('/:table', read);
-  app.on('HEAD', '/:table', read);
-
   // ---- writes ----
-  const readBody = async (c: Context): Promise<unknown> => {
-    const text = await c.req.text();
-    if (text.trim() === '') return {};
+  const readBody = async (c: Context): Promise<Json | undefined> => {
+    checkContentType(c.req.header('content-type'));
     try {
-      return JSON.parse(text);
+      return await readJson(c, REST_JSON_LIMITS);
     } catch (e) {
-      throw restErrors.badJson(`Empty or invalid json: ${(e as Error).message}`);
+      if (!(e instanceof JsonBodyError)) throw e;
+      if (e.reason === 'too_large') throw restErrors.bodyTooLarge(e.message);
+      if (e.reason === 'too_deep') throw restErrors.badJson(e.message);
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json', e.message);
     }
   };
 
-  // Runs a data-changing statement and answers as PostgREST does for its method.
-  const finishWrite = async (
-    c: Context,
+  /** Column definitions for json_to_record(set): the body's values read as the columns' types. */
+  const recordDef = (cols: string[], columns: Map<string, ColumnInfo>) => cols.map((col) => `${ident(col)} ${columns.get(col)!.type}`).join(', ');
+
+  // Runs a data-changing statement (written without RETURNING) and gives the changed
+  // rows as PostgREST would answer them, or only their number.
+  const runWrite = async (
     tx: Tx,
-    statement: string, // without RETURNING
+    statement: string,
+    returning: string,
     values: unknown[],
     q: ReadQuery,
-    prefer: Prefer,
-    okStatus: { minimal: number; representation: number },
-    extraApplied: string[],
-  ) => {
-    const single = wantsSingle(c);
-    const representation = prefer.return === 'representation';
-    const applied = [...extraApplied];
-    if (prefer.return) applied.push(`return=${prefer.return}`);
-    const headers = appliedHeader(prefer, applied);
+    representation: boolean,
+    media: Media,
+  ): Promise<{ n: number; body: string | null }> => {
     if (!representation) {
-      const r = await tx.query(statement, values);
-      const n = r.rowCount;
-      if (single && n !== 1) throw restErrors.notSingle(n);
-      if (prefer.count) headers['Content-Range'] = `*/${n}`;
-      return respond(c, okStatus.minimal, null, headers);
+      const r = await tx.query(`${statement} returning 1`, values);
+      return { n: r.rowCount, body: null };
     }
-    const r = await tx.query<{ body: string; n: string }>(returningAggregated(statement, q), values);
-    const n = Number(r.rows[0].n);
-    if (prefer.count) headers['Content-Range'] = n > 0 ? `0-${n - 1}/${n}` : '*/0';
-    if (single) {
-      return respond(c, okStatus.representation, singleBody(r.rows[0].body, n), {
-        ...headers,
-        'Content-Type': `${OBJECT_JSON}; charset=utf-8`,
-      });
-    }
-    return respond(c, okStatus.representation, r.rows[0].body, headers);
+    const r = await tx.query<{ body: string; n: string }>(
+      `with _w as (${statement} returning ${returning}) ${aggregatedFrom(`(select ${selectList(q, '_w')} from _w)`, media)}`,
+      values,
+    );
+    return { n: Number(r.rows[0].n), body: r.rows[0].body };
   };
 
   app.post('/:table', async (c) => {
     const table = c.req.param('table');
-    const url = new URL(c.req.url);
-    const q = parseQuery(url.searchParams, { filters: false });
-    const prefer = parsePrefer(c.req.header('prefer'));
-    const body = await readBody(c);
+    const q = parseQuery(new URL(c.req.url).searchParams, { filters: false });
+    const prefer = preferOf(c);
+    const media = negotiate(c.req.header('accept'));
+    const body = (await readBody(c)) ?? Object.create(null);
     const rows = Array.isArray(body) ? body : [body];
-    if (rows.some((r) => !r || typeof r !== 'object' || Array.isArray(r))) {
-      throw restErrors.badJson('All rows must be JSON objects');
-    }
-    const objs = rows as Record<string, unknown>[];
+    if (!rows.every((r) => isJsonObject(r))) throw restErrors.badJson('All rows must be JSON objects');
+    const objs = rows as { [key: string]: Json }[];
     // Which columns are written: columns=, else the keys of the (first) object.
     let columns: string[];
     if (q.columns) columns = q.columns;
@@ -270,205 +347,275 @@ export function restRoutes(deps: Deps): Hono {
       const key = [...columns].sort().join('\u0000');
       if (objs.some((o) => Object.keys(o).sort().join('\u0000') !== key)) throw restErrors.keysMustMatch();
     }
-    return run(c, false, async (tx) => {
+    const representation = prefer.return === 'representation';
+    return run(c, false, prefer, async (tx) => {
       const t = await checkedTable(tx, table, [...columns, ...namesOf(q)]);
       for (const col of columns) if (!t.columns.has(col)) throw restErrors.unknownColumnInBody(col, t.name);
-      checkReadNames(t, q);
+      checkReadNames(t.name, t.columns, q);
       const target = qualified(t.name);
-      const applied: string[] = [];
-      let conflict = '';
-      if (prefer.resolution) {
-        const keys = q.onConflict ?? t.primaryKey;
-        for (const k of keys) if (!t.columns.has(k)) throw restErrors.unknownColumn(t.name, k);
-        if (keys.length === 0) throw restErrors.parseRange('on_conflict parameter');
-        const updates = columns.filter((col) => !keys.includes(col));
-        conflict =
-          prefer.resolution === 'ignore-duplicates' || updates.length === 0
-            ? ` on conflict (${keys.map(ident).join(', ')}) do nothing`
-            : ` on conflict (${keys.map(ident).join(', ')}) do update set ${updates
-                .map((col) => `${ident(col)} = excluded.${ident(col)}`)
-                .join(', ')}`;
-        applied.push(`resolution=${prefer.resolution}`);
-      }
-      if (prefer.missingDefault) applied.push('missing=default');
+      const keys = prefer.resolution ? (q.onConflict ?? t.primaryKey) : [];
+      for (const k of keys) if (!t.columns.has(k)) throw restErrors.unknownColumn(t.name, k);
+      const merge = prefer.resolution === 'merge-duplicates' && keys.length > 0;
+      const applied = { resolution: keys.length > 0, missing: true, return: true };
       if (objs.length === 0) {
-        const headers = appliedHeader(prefer, [...applied, ...(prefer.return ? [`return=${prefer.return}`] : [])]);
-        if (prefer.count) headers['Content-Range'] = '*/0';
-        return respond(c, 201, prefer.return === 'representation' ? '[]' : null, headers);
+        const headers = { 'Content-Range': contentRange(1, 0, prefer.count ? 0 : null), ...appliedHeader(prefer, applied) };
+        if (representation) return respond(c, merge ? 200 : 201, media.single ? null : '[]', { ...headers, ...contentType(media) });
+        return respond(c, merge ? 200 : 201, null, headers);
       }
-      // With missing=default each row names only the columns it has, so the others
-      // take their defaults; otherwise all rows share one column list and absent keys are null.
-      const groups: { cols: string[]; rows: Record<string, unknown>[] }[] = [];
-      if (prefer.missingDefault) {
-        for (const o of objs) {
-          const cols = columns.filter((col) => Object.prototype.hasOwnProperty.call(o, col));
-          const last = groups[groups.length - 1];
-          if (last && last.cols.join('\u0000') === cols.join('\u0000')) last.rows.push(o);
-          else groups.push({ cols, rows: [o] });
+      const p = new Params();
+      const doc = p.add(stringifyJson(objs));
+      // Rows made of the body: absent keys are null, or with missing=default the
+      // column's default, evaluated per row as PostgREST does (sequences advance for every row).
+      let source: string;
+      if (columns.length === 0) source = `select from json_array_elements(${doc}::json)`;
+      else if (prefer.missing === 'default') {
+        const defs = columns
+          .map((col) => t.columns.get(col)!)
+          .map((info, i) => (info.default ? `'${columns[i].replace(/'/g, "''")}', ${info.default}` : null))
+          .filter(Boolean);
+        const withDefaults = defs.length
+          ? `(select jsonb_agg(jsonb_build_object(${defs.join(', ')}) || _e) from jsonb_array_elements(${doc}::jsonb) _e)`
+          : `${doc}::jsonb`;
+        source = `select ${columns.map((col) => `_b.${ident(col)}`).join(', ')} from jsonb_to_recordset(${withDefaults}) as _b(${recordDef(columns, t.columns)})`;
+      } else {
+        source = `select ${columns.map((col) => `_b.${ident(col)}`).join(', ')} from json_to_recordset(${doc}::json) as _b(${recordDef(columns, t.columns)})`;
+      }
+      // Rows inserted vs. merged, counted as the statement runs: every source row adds
+      // one, every conflicting row that is updated instead takes one away.
+      const counter = (sign: '+' | '-') =>
+        `set_config('local.inserted', (coalesce(nullif(current_setting('local.inserted', true), '')::int, 0) ${sign} 1)::text, true) is not null`;
+      let conflict = '';
+      if (keys.length > 0) {
+        const target_ = ` on conflict (${keys.map(ident).join(', ')})`;
+        conflict =
+          !merge || columns.length === 0
+            ? `${target_} do nothing`
+            : `${target_} do update set ${columns.map((col) => `${ident(col)} = excluded.${ident(col)}`).join(', ')} where ${counter('-')}`;
+      }
+      if (merge) {
+        await tx.query(`select set_config('local.inserted', '0', true)`);
+        source = `select * from (${source}) _s where ${counter('+')}`;
+      }
+      const list = columns.length ? ` (${columns.map(ident).join(', ')})` : '';
+      const stmt = `insert into ${target}${list} ${source}${conflict}`;
+      const headersOnly = prefer.return === 'headers-only' && t.primaryKey.length > 0;
+      const headers: Record<string, string> = {};
+      let n: number;
+      let out: string | null = null;
+      if (headersOnly) {
+        // Location of the first row, as PostgREST gives it.
+        const r = await tx.query<{ n: string; loc: string[] | null }>(
+          `with _w as (${stmt} returning *) select (select count(*) from _w)::text as n,
+                  (select array[${t.primaryKey.map((k) => `_w.${ident(k)}::text`).join(', ')}] from _w limit 1) as loc`,
+          p.values,
+        );
+        n = Number(r.rows[0].n);
+        const loc = r.rows[0].loc;
+        if (loc) {
+          headers.Location =
+            `/${encodeURIComponent(t.name)}?` +
+            t.primaryKey.map((k, i) => `${encodeURIComponent(k)}=${loc[i] === null ? 'is.null' : encodeURIComponent('eq.' + loc[i])}`).join('&');
         }
-      } else groups.push({ cols: columns, rows: objs });
-      if (groups.length === 1 && groups[0].cols.length > 0) {
-        const p = new Params();
-        const param = p.add(JSON.stringify(groups[0].rows));
-        const list = groups[0].cols.map(ident).join(', ');
-        const stmt = `insert into ${target} (${list}) select ${list} from json_populate_recordset(null::${target}, ${param}::json)${conflict}`;
-        return finishWrite(c, tx, stmt, p.values, q, prefer, { minimal: 201, representation: 201 }, applied);
+      } else {
+        ({ n, body: out } = await runWrite(tx, stmt, '*', p.values, q, representation, media));
       }
-      // Rows with different column sets: one insert per group, answered together.
-      let combinedN = 0;
-      const bodies: unknown[] = [];
-      const representation = prefer.return === 'representation';
-      for (const g of groups) {
-        const gp = new Params();
-        const param = gp.add(JSON.stringify(g.rows));
-        const stmt =
-          g.cols.length === 0
-            ? `insert into ${target} default values${conflict}`
-            : `insert into ${target} (${g.cols.map(ident).join(', ')}) select ${g.cols.map(ident).join(', ')} from json_populate_recordset(null::${target}, ${param}::json)${conflict}`;
-        const reps = g.cols.length === 0 ? g.rows.length : 1;
-        for (let i = 0; i < reps; i++) {
-          const vals = g.cols.length === 0 ? [] : gp.values;
-          if (representation) {
-            const r = await tx.query<{ body: string; n: string }>(returningAggregated(stmt, q), vals);
-            combinedN += Number(r.rows[0].n);
-            bodies.push(...(JSON.parse(r.rows[0].body) as unknown[]));
-          } else {
-            combinedN += (await tx.query(stmt, vals)).rowCount;
-          }
-        }
+      if (media.single && n !== 1) throw restErrors.notSingle(n);
+      let status = 201;
+      if (merge) {
+        const ins = await tx.query<{ v: string }>(`select current_setting('local.inserted', true) as v`);
+        if (Number(ins.rows[0].v) <= 0) status = 200;
       }
-      const single = wantsSingle(c);
-      if (single && combinedN !== 1) throw restErrors.notSingle(combinedN);
-      const headers = appliedHeader(prefer, [...applied, ...(prefer.return ? [`return=${prefer.return}`] : [])]);
-      if (prefer.count) headers['Content-Range'] = representation && combinedN > 0 ? `0-${combinedN - 1}/${combinedN}` : `*/${combinedN}`;
-      if (!representation) return respond(c, 201, null, headers);
-      if (single) {
-        return respond(c, 201, JSON.stringify(bodies[0]), {
-          ...headers,
-          'Content-Type': `${OBJECT_JSON}; charset=utf-8`,
-        });
-      }
-      return respond(c, 201, JSON.stringify(bodies), headers);
+      Object.assign(headers, { 'Content-Range': contentRange(1, 0, prefer.count ? n : null) }, appliedHeader(prefer, applied));
+      if (!representation) return respond(c, status, null, headers);
+      return respond(c, status, out, { ...headers, ...contentType(media) });
     });
   });
 
+  // Limits a changing statement to the page that limit/offset (with order) pick, as PostgREST does.
+  const pageCondition = (q: ReadQuery, target: string, rel: string, where: string): string | null => {
+    if (q.limit === undefined && q.offset === undefined) return null;
+    const page = `${q.limit !== undefined ? ` limit ${q.limit}` : ''}${q.offset !== undefined ? ` offset ${q.offset}` : ''}`;
+    return `${rel}.ctid = any(array(select ${rel}.ctid from ${target} as ${rel}${where}${orderClause(q, rel)}${page}))`;
+  };
+
   app.patch('/:table', async (c) => {
     const table = c.req.param('table');
-    const url = new URL(c.req.url);
-    const q = parseQuery(url.searchParams, { filters: true });
-    const prefer = parsePrefer(c.req.header('prefer'));
+    const q = parseQuery(new URL(c.req.url).searchParams, { filters: true });
+    const prefer = preferOf(c);
+    const media = negotiate(c.req.header('accept'));
     const body = await readBody(c);
-    if (!body || typeof body !== 'object' || Array.isArray(body)) throw restErrors.badJson('The body must be a JSON object');
-    const columns = Object.keys(body as object);
-    return run(c, false, async (tx) => {
+    if (!isJsonObject(body)) throw restErrors.badJson('The body must be a JSON object');
+    const columns = q.columns ?? Object.keys(body);
+    const representation = prefer.return === 'representation';
+    return run(c, false, prefer, async (tx) => {
       const t = await checkedTable(tx, table, [...columns, ...namesOf(q)]);
       for (const col of columns) if (!t.columns.has(col)) throw restErrors.unknownColumnInBody(col, t.name);
-      checkReadNames(t, q);
+      checkReadNames(t.name, t.columns, q);
+      const rel = ident(t.name);
       const target = qualified(t.name);
-      const p = new Params();
+      const applied = { missing: true, return: true, maxAffected: true };
       if (columns.length === 0) {
         // Nothing to set: no row changes.
-        const headers = appliedHeader(prefer, prefer.return ? [`return=${prefer.return}`] : []);
-        if (prefer.count) headers['Content-Range'] = '*/0';
-        if (prefer.return === 'representation') return respond(c, 200, '[]', headers);
+        const headers = { 'Content-Range': contentRange(0, -1, prefer.count ? 0 : null), ...appliedHeader(prefer, applied) };
+        if (representation) return respond(c, 200, media.single ? null : '[]', { ...headers, ...contentType(media) });
         return respond(c, 204, null, headers);
       }
-      const rec = p.add(JSON.stringify(body));
-      const sets = columns.map((col) => `${ident(col)} = (json_populate_record(null::${target}, ${rec}::json)).${ident(col)}`).join(', ');
-      const stmt = `update ${target} set ${sets}${whereClause(q.filters, p)}`;
-      return finishWrite(c, tx, stmt, p.values, q, prefer, { minimal: 204, representation: 200 }, []);
+      const p = new Params();
+      const rec = p.add(stringifyJson(body));
+      const conds = conditions(q.filters, p, t.columns, rel);
+      const page = pageCondition(q, target, rel, whereSql(conds));
+      const sets = columns.map((col) => `${ident(col)} = _b.${ident(col)}`).join(', ');
+      const stmt = `update ${target} as ${rel} set ${sets} from json_to_record(${rec}::json) as _b(${recordDef(columns, t.columns)})${whereSql(
+        page ? [...conds, page] : conds,
+      )}`;
+      const { n, body: out } = await runWrite(tx, stmt, `${rel}.*`, p.values, q, representation, media);
+      if (media.single && n !== 1) throw restErrors.notSingle(n);
+      checkMaxAffected(prefer, n);
+      const headers = { 'Content-Range': contentRange(0, n - 1, prefer.count ? n : null), ...appliedHeader(prefer, applied) };
+      if (!representation) return respond(c, 204, null, headers);
+      return respond(c, 200, out, { ...headers, ...contentType(media) });
     });
   });
 
   app.delete('/:table', async (c) => {
     const table = c.req.param('table');
-    const url = new URL(c.req.url);
-    const q = parseQuery(url.searchParams, { filters: true });
-    const prefer = parsePrefer(c.req.header('prefer'));
-    return run(c, false, async (tx) => {
+    const q = parseQuery(new URL(c.req.url).searchParams, { filters: true });
+    const prefer = preferOf(c);
+    const media = negotiate(c.req.header('accept'));
+    const representation = prefer.return === 'representation';
+    return run(c, false, prefer, async (tx) => {
       const t = await checkedTable(tx, table, namesOf(q));
-      checkReadNames(t, q);
+      checkReadNames(t.name, t.columns, q);
+      const rel = ident(t.name);
+      const target = qualified(t.name);
       const p = new Params();
-      const stmt = `delete from ${qualified(t.name)}${whereClause(q.filters, p)}`;
-      return finishWrite(c, tx, stmt, p.values, q, prefer, { minimal: 204, representation: 200 }, []);
+      const conds = conditions(q.filters, p, t.columns, rel);
+      const page = pageCondition(q, target, rel, whereSql(conds));
+      const stmt = `delete from ${target} as ${rel}${whereSql(page ? [...conds, page] : conds)}`;
+      const { n, body: out } = await runWrite(tx, stmt, `${rel}.*`, p.values, q, representation, media);
+      if (media.single && n !== 1) throw restErrors.notSingle(n);
+      checkMaxAffected(prefer, n);
+      const headers = { 'Content-Range': contentRange(1, 0, prefer.count ? n : null), ...appliedHeader(prefer, { return: true, maxAffected: true }) };
+      if (!representation) return respond(c, 204, null, headers);
+      return respond(c, 200, out, { ...headers, ...contentType(media) });
     });
   });
 
   // ---- functions ----
-  const pickFunction = (candidates: FunctionInfo[], given: string[]): FunctionInfo | undefined => {
-    const g = new Set(given);
-    return candidates.find((f) => {
+
+  // The overloads that the given argument names can call: every required parameter
+  // given, nothing given that the function does not take.
+  const matching = (candidates: FunctionInfo[], given: string[]): FunctionInfo[] =>
+    candidates.filter((f) => {
+      if (f.takesBody) return false;
       const names = f.args.map((a) => a.name);
       if (given.some((k) => !names.includes(k))) return false;
-      const required = f.args.slice(0, f.args.length - f.defaults);
-      return required.every((a) => g.has(a.name));
+      return f.args.slice(0, f.args.length - f.defaults).every((a) => given.includes(a.name));
     });
+
+  const describe = (f: FunctionInfo) => `public.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
+
+  const pickFunction = async (tx: Tx, fn: string, given: string[], viaPost: boolean): Promise<FunctionInfo> => {
+    let all = await catalog.functionsNamed(tx, fn);
+    let found = matching(all, given);
+    if (found.length === 0) {
+      all = await catalog.functionsNamed(tx, fn, true);
+      found = matching(all, given);
+    }
+    if (found.length > 1) throw restErrors.ambiguousFunction(found.map(describe));
+    if (found.length === 1) return found[0];
+    // A function of one unnamed json/jsonb parameter takes the whole body.
+    const bodyFn = viaPost ? all.find((f) => f.takesBody) : undefined;
+    if (bodyFn) return bodyFn;
+    throw restErrors.unknownFunction(fn, given, viaPost);
   };
 
-  const callFunction = async (c: Context, args: Record<string, unknown>, readOnly: boolean) => {
+  const callFunction = async (c: Context, args: { [key: string]: Json } | [string, string][], q: ReadQuery, readOnly: boolean) => {
     const fn = c.req.param('fn')!;
-    const prefer = parsePrefer(c.req.header('prefer'));
-    const single = wantsSingle(c);
-    return run(c, readOnly, async (tx) => {
-      const given = Object.keys(args);
-      let f = pickFunction(await catalog.functionsNamed(tx, fn), given);
-      if (!f) f = pickFunction(await catalog.functionsNamed(tx, fn, true), given);
-      if (!f) throw restErrors.unknownFunction(fn, given);
+    const prefer = preferOf(c);
+    const media = negotiate(c.req.header('accept'));
+    const viaPost = !Array.isArray(args);
+    const given = Array.isArray(args) ? args.map(([k]) => k) : Object.keys(args);
+    return run(c, readOnly, prefer, async (tx) => {
+      const f = await pickFunction(tx, fn, given, viaPost);
       const p = new Params();
-      const passed = f.args.filter((a) => given.includes(a.name));
-      const doc = passed.length ? p.add(JSON.stringify(args)) : '';
-      const argSql = passed
-        .map((a) => {
-          const key = `${p.add(a.name)}::text`;
-          const v = `${doc}::json -> ${key}`;
-          // json/jsonb take the value as it is; arrays from a JSON list; scalars from its text.
-          const expr =
-            a.kind === 'json'
-              ? `(${v})::${a.type}`
-              : a.kind === 'array'
-                ? `(case when json_typeof(${v}) = 'array' then array(select json_array_elements_text(${v})) end)::${a.type}`
-                : `(${doc}::json ->> ${key})::${a.type}`;
-          return `${ident(a.name)} => ${expr}`;
-        })
-        .join(', ');
-      const call = `"public".${ident(f.name)}(${argSql})`;
-      const headers = appliedHeader(prefer);
+      const rel = ident(f.name);
+      // A scalar result is one column, named v; a row result has the row's columns.
+      const alias = f.columns === null ? `${rel}(v)` : rel;
+      let from: string;
+      if (f.takesBody) from = `"public".${ident(f.name)}(${p.add(stringifyJson(args as Json))}::${f.args[0].type}) as ${alias}`;
+      else if (Array.isArray(args)) {
+        // Query-string arguments are text, read as each parameter's type.
+        const byName = new Map(args);
+        const passed = f.args.filter((a) => byName.has(a.name));
+        from = `"public".${ident(f.name)}(${passed
+          .map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} => ${p.typed(byName.get(a.name)!, a.type)}`)
+          .join(', ')}) as ${alias}`;
+      } else if (given.length) {
+        // Body arguments are read as PostgREST reads them: JSON objects into row types,
+        // JSON arrays into arrays, numbers exactly as written.
+        const passed = f.args.filter((a) => given.includes(a.name));
+        const doc = p.add(stringifyJson(args));
+        const def = passed.map((a) => `${ident(a.name)} ${a.type}`).join(', ');
+        const argList = passed.map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} => _a.${ident(a.name)}`).join(', ');
+        from = `json_to_record(${doc}::json) as _a(${def}) cross join lateral "public".${ident(f.name)}(${argList}) as ${alias}`;
+      } else from = `"public".${ident(f.name)}() as ${alias}`;
+
+      // A scalar (or a set of them) has no columns to select, filter or order on.
+      const columns = f.columns ?? new Map<string, ColumnInfo>();
+      checkReadNames(f.name, columns, q);
+      if (prefer.handling === 'strict' && prefer.maxAffected !== null && !f.returnsSet) throw restErrors.maxAffectedNotSet();
       if (f.returnsVoid) {
-        await tx.query(`select ${call}`, p.values);
-        return respond(c, 204, null, headers);
+        await tx.query(`select 1 from ${from}`, p.values);
+        return respond(c, 204, null, {
+          'Content-Range': contentRange(0, 0, prefer.count ? 1 : null),
+          ...appliedHeader(prefer, { maxAffected: true }),
+        });
       }
-      if (f.returnsSet) {
-        const r = await tx.query<{ body: string; n: string }>(aggregatedFrom(call), p.values);
-        const n = Number(r.rows[0].n);
-        headers['Content-Range'] = contentRange(0, n, prefer.count ? n : null);
-        if (single) {
-          return respond(c, 200, singleBody(r.rows[0].body, n), {
-            ...headers,
-            'Content-Type': `${OBJECT_JSON}; charset=utf-8`,
-          });
-        }
-        return respond(c, 200, r.rows[0].body, headers);
+      if (f.columns !== null && f.returnsSet) {
+        const { res, rows } = await answerRead(c, tx, { q, prefer, media, from, rel, columns, p });
+        checkMaxAffected(prefer, rows);
+        return res;
       }
-      const r = await tx.query<{ body: string }>(`select to_json(_t)::text as body from ${call} _t`, p.values);
-      return respond(c, 200, r.rows[0]?.body ?? 'null', headers);
+      // One value, one row, or a set of values: answered as JSON of that shape.
+      const scalar = f.columns === null;
+      const conds = conditions(q.filters, p, columns, rel);
+      const inner = `(select ${scalar ? `${rel}.v` : selectList(q, rel)} from ${from}${whereSql(conds)}${f.returnsSet ? pageSql(q) : ''})`;
+      const asSet = f.returnsSet && !media.single;
+      const r = await tx.query<{ body: string; n: string }>(aggregatedFrom(inner, { ...media, single: !asSet }, scalar), p.values);
+      const n = Number(r.rows[0].n);
+      if (media.single && n !== 1) throw restErrors.notSingle(n);
+      const total = f.returnsSet ? await countRows(tx, prefer, `select 1 from ${from}`, p.values) : prefer.count ? n : null;
+      const offset = f.returnsSet ? (q.offset ?? 0) : 0;
+      const status = rangeStatus(offset, n, total);
+      if (status === 416) throw restErrors.rangeNotSatisfiable(offset, total!);
+      checkMaxAffected(prefer, n);
+      return respond(c, status, r.rows[0].body, {
+        'Content-Range': contentRange(offset, offset + n - 1, total),
+        ...appliedHeader(prefer, { maxAffected: true }),
+        ...contentType(media),
+      });
     });
   };
 
   app.post('/rpc/:fn', async (c) => {
-    const body = await readBody(c);
-    if (!body || typeof body !== 'object' || Array.isArray(body)) throw restErrors.badJson('The body must be a JSON object');
-    return callFunction(c, body as Record<string, unknown>, false);
+    const q = parseQuery(new URL(c.req.url).searchParams, { filters: true });
+    const body = (await readBody(c)) ?? Object.create(null);
+    if (!isJsonObject(body)) throw restErrors.badJson('The body must be a JSON object');
+    return callFunction(c, body, q, false);
   });
   const rpcGet = async (c: Context) => {
-    const args: Record<string, unknown> = {};
-    for (const [k, v] of new URL(c.req.url).searchParams) args[k] = v;
-    return callFunction(c, args, true);
+    const q = parseQuery(new URL(c.req.url).searchParams, { filters: true, rpcArgs: true });
+    return callFunction(c, q.args, q, true);
   };
   app.get('/rpc/:fn', rpcGet);
   app.on('HEAD', '/rpc/:fn', rpcGet);
 
-  app.all('*', () => {
-    throw restErrors.methodNotAllowed();
+  app.get('/:table', read);
+  app.on('HEAD', '/:table', read);
+
+  app.all('*', (c) => {
+    throw restErrors.methodNotAllowed(c.req.method);
   });
 
   return app;
