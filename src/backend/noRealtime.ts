@@ -1,0 +1,29 @@
+// Takes the place of @supabase/realtime-js in the web build (see metro.config.js).
+// The app subscribes to nothing, but supabase-js always builds a Realtime client and
+// hands it each new access token; this one accepts the token and has no socket, so
+// the web bundle carries neither the client nor its Phoenix channel code.
+const UNAVAILABLE = 'Realtime is not part of this app';
+
+export class RealtimeClient {
+  constructor(_endpoint: string, _options?: unknown) {}
+
+  setAuth(_token?: string | null): Promise<void> {
+    return Promise.resolve();
+  }
+
+  channel(): never {
+    throw new Error(UNAVAILABLE);
+  }
+
+  getChannels(): never[] {
+    return [];
+  }
+
+  removeChannel(): Promise<'ok'> {
+    return Promise.resolve('ok');
+  }
+
+  removeAllChannels(): Promise<'ok'[]> {
+    return Promise.resolve([]);
+  }
+}
