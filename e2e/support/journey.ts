@@ -217,3 +217,31 @@ export const test = base.extend<{ whatsapp: Awaited<ReturnType<typeof catchWhats
 });
 
 export { expect };
+
+/**
+ * The foreman's account over the backend's own REST interface, for what no screen of
+ * the app can make (an internal entry): signs in with the same e-mail and password.
+ */
+export async function foremanApi(page: Page, backendUrl: string, account: Account) {
+  const apikey = process.env.E2E_ANON_KEY!;
+  const res = await page.request.post(`${backendUrl}/auth/v1/token?grant_type=password`, {
+    headers: { apikey },
+    data: { email: account.email, password: account.password },
+  });
+  expect(res.ok(), 'password sign-in over REST').toBeTruthy();
+  const { access_token: token, user } = (await res.json()) as { access_token: string; user: { id: string } };
+  const headers = { apikey, authorization: `Bearer ${token}` };
+  const profile = await page.request.get(`${backendUrl}/rest/v1/profiles?select=org_id&id=eq.${user.id}`, { headers });
+  const [{ org_id: orgId }] = (await profile.json()) as { org_id: string }[];
+  return {
+    userId: user.id,
+    orgId,
+    async insert(table: string, row: Record<string, unknown>) {
+      const r = await page.request.post(`${backendUrl}/rest/v1/${table}`, {
+        headers: { ...headers, prefer: 'return=minimal' },
+        data: row,
+      });
+      expect(r.ok(), `insert into ${table}: ${await r.text()}`).toBeTruthy();
+    },
+  };
+}
