@@ -333,6 +333,8 @@ export function restRoutes(deps: Deps): Hono {
   app.post('/:table', async (c) => {
     const table = c.req.param('table');
     const q = parseQuery(new URL(c.req.url).searchParams, { filters: false });
+    // An insert has no page or order to apply them to.
+    if (q.limit !== undefined || q.offset !== undefined || q.order.length) throw restErrors.parseRange('limit, offset or order on an insert');
     const prefer = preferOf(c);
     const media = negotiate(c.req.header('accept'));
     const body = (await readBody(c)) ?? Object.create(null);
