@@ -51,6 +51,8 @@ export const TABLES: Record<string, Grants> = {
   project_links: { authenticated: ['SELECT', 'INSERT'], service_role: ROWS },
   feedback_reports: { authenticated: ['INSERT'], service_role: ROWS },
   app_events: { authenticated: ['INSERT'], service_role: ROWS },
+  // Entries added through each contributor link, for its hourly bound; only the pages' functions write it.
+  contribution_log: { service_role: ROWS },
 };
 
 /** Functions, by name and argument types as `oidvectortypes` writes them. */
@@ -61,6 +63,22 @@ export const FUNCTIONS: Record<string, Grants> = {
   'save_company_profile(text, text, text, text)': { authenticated: ['EXECUTE'] },
   'set_logo_url(text)': { authenticated: ['EXECUTE'] },
   'seed_demo()': { authenticated: ['EXECUTE'] },
+  // The public pages: called with the publishable key, the link's token being the capability.
+  'card_page(text)': { anon: ['EXECUTE'] },
+  'mark_card_opened(text)': { anon: ['EXECUTE'] },
+  'answer_card(text, text, text)': { anon: ['EXECUTE'] },
+  'status_page(text)': { anon: ['EXECUTE'] },
+  'confirm_scope(text, text)': { anon: ['EXECUTE'] },
+  'contribute_page(text)': { anon: ['EXECUTE'] },
+  'add_progress_contribution(text, text, text, text, text)': { anon: ['EXECUTE'] },
+  'add_material_contribution(text, text, text, numeric, text)': { anon: ['EXECUTE'] },
+  // Their helpers, run only inside them.
+  'link_token_digest(text)': {},
+  'page_company(uuid)': {},
+  'contribution_hourly_limit()': {},
+  'claim_contribution(text)': {},
+  'page_required_text(text, integer, text)': {},
+  'page_optional_text(text, integer, text)': {},
 };
 
 /** Sequences, by name: USAGE, SELECT, UPDATE. */
