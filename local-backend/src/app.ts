@@ -7,6 +7,7 @@ import { authRoutes } from './auth/routes';
 import { restRoutes } from './rest/routes';
 import { storageRoutes } from './storage/routes';
 import { outboxPage } from './auth/outbox-page';
+import { createPagesApp } from '../../public-pages/src/app';
 
 export interface AppOptions {
   /** One line per request on stderr (method, path without query, status, ms). */
@@ -70,6 +71,18 @@ export function createApp(deps: Deps, opts: AppOptions = {}): Hono {
   app.route('/auth/v1', authRoutes(deps));
   app.route('/rest/v1', restRoutes(deps));
   app.route('/storage/v1', storageRoutes(deps));
+
+  // The client's and workers' pages, which the app's links lead to. They call this
+  // server through its own HTTP interface, in-process, as they would a hosted project.
+  app.route(
+    '/',
+    createPagesApp({
+      supabaseUrl: () => deps.publicUrl(),
+      publishableKey: deps.keys.anonKey,
+      serviceRoleKey: deps.keys.serviceRoleKey,
+      fetch: (input, init) => Promise.resolve(app.fetch(new Request(input, init))),
+    }),
+  );
 
   app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
   return app;

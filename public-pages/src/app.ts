@@ -1,0 +1,352 @@
+// The client's and the workers' pages: /karta/ (a change card, answered once),
+// /status/ (a job's status, scope confirmed once) and /contribute/ (entries that wait
+// for the foreman). The raw token arrives in the query (t, p, c) and goes only to the
+// database functions, which hash it; paths never carry it, so request logs that drop
+// query strings never see it.
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { html } from 'hono/html';
+
+import { STAGE_PL } from '../../src/core/labels';
+import { STAGES, type Stage } from '../../src/core/records';
+import { CSS, JS } from './assets';
+import { InputRefused, PagesBackend, type PagesConfig } from './backend';
+import { answerNotice, cardPage, COMMENT_MAX, DECISIONS, type AnswerOutcome, type CardPageData } from './card';
+import {
+  ADDED,
+  AUTHOR_MAX,
+  contributePage,
+  LIMIT_TEXT,
+  MATERIAL_MAX,
+  NOTE_MAX,
+  parseQty,
+  PHOTO_MAX_BYTES,
+  type ContributeForm,
+  type ContributeKind,
+  type ContributePageData,
+} from './contribute';
+import { inactivePage, troublePage, type Html, type Notice } from './layout';
+import { photoPath, reducePhoto } from './photo';
+import { confirmNotice, NAME_MAX, statusPage, type ConfirmOutcome, type StatusPageData } from './status';
+
+export type { PagesConfig } from './backend';
+
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const SMALL_FORM_BYTES = 16 * 1024;
+// The photo and the form's texts around it.
+const CONTRIBUTE_FORM_BYTES = PHOTO_MAX_BYTES + 64 * 1024;
+const NOT_IMAGE = 'Ten plik nie jest zdjęciem. Wybierz zdjęcie w formacie JPEG, PNG albo WebP.';
+const TOO_BIG = 'Zdjęcie jest za duże. Wybierz plik do 10 MB.';
+const LOAD_FAILED = 'Nie udało się wczytać strony. Spróbuj ponownie za chwilę.';
+const SEND_FAILED = 'Nie udało się wysłać. Sprawdź połączenie i spróbuj ponownie.';
+
+type Form = Record<string, string | File | (string | File)[]>;
+
+export function createPagesApp(config: PagesConfig): Hono {
+  const backend = new PagesBackend(config);
+  const app = new Hono();
+  const projectOrigin = () => new URL(backend.baseUrl()).origin;
+
+  const send = (c: Context, body: Html, status = 200) => {
+    c.header('Cache-Control', 'no-store');
+    c.header('Referrer-Policy', 'no-referrer');
+    c.header('X-Content-Type-Options', 'nosniff');
+    c.header('X-Robots-Tag', 'noindex, nofollow');
+    c.header(
+      'Content-Security-Policy',
+      `default-src 'none'; style-src 'self'; script-src 'self'; img-src 'self' https: ${projectOrigin()}; ` +
+        `connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
+    );
+    return c.html(body, status as 200);
+  };
+  // One answer for every link that opens nothing: no hint whether anything exists.
+  const inactive = (c: Context) => send(c, inactivePage(), 404);
+
+  const tokenOf = (c: Context, key: string): string | null => {
+    const t = c.req.query(key);
+    return t && TOKEN.test(t) ? t : null;
+  };
+
+  /** A failed send keeps what was typed: the page offers to send the same texts again. */
+  const retry = (c: Context, form: Form, lostPhoto = false) => {
+    const fields = Object.entries(form).filter((e): e is [string, string] => typeof e[1] === 'string');
+    const again = html`<form method="post" action="./${new URL(c.req.url).search}">
+${fields.map(([k, v]) => html`<input type="hidden" name="${k}" value="${v}">`)}
+${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.</p>` : ''}
+<div class="buttons"><button type="submit" class="btn btn-primary">Spróbuj ponownie</button></div>
+</form>`;
+    return send(c, troublePage(SEND_FAILED, again), 503);
+  };
+
+  const readForm = async (c: Context): Promise<Form | null> => {
+    try {
+      return (await c.req.parseBody()) as Form;
+    } catch {
+      return null;
+    }
+  };
+
+  for (const prefix of ['/karta', '/status', '/contribute']) {
+    app.get(`${prefix}/pages.css`, (c) =>
+      c.body(CSS, 200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'public, max-age=600' }),
+    );
+    app.get(`${prefix}/pages.js`, (c) =>
+      c.body(JS, 200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'public, max-age=600' }),
+    );
+    app.get(prefix, (c) => c.redirect(`${prefix}/${new URL(c.req.url).search}`, 301));
+  }
+
+  // Change card ------------------------------------------------------------------
+
+  const showCard = async (c: Context, token: string, extra: { notice?: Notice; comment?: string } = {}, status = 200) => {
+    const data = await backend.rpc<CardPageData>('card_page', { p_token: token });
+    if (!data) return inactive(c);
+    const urls = data.photo_path ? await backend.signPhotos([data.photo_path]) : new Map<string, string>();
+    const photoUrl = data.photo_path ? urls.get(data.photo_path) : undefined;
+    return send(c, cardPage({ data, token, photoUrl, projectOrigin: projectOrigin(), ...extra }), status);
+  };
+
+  app.get('/karta/', async (c) => {
+    const token = tokenOf(c, 't');
+    if (!token) return inactive(c);
+    try {
+      return await showCard(c, token);
+    } catch {
+      return send(c, troublePage(LOAD_FAILED), 503);
+    }
+  });
+
+  app.post(
+    '/karta/',
+    bodyLimit({ maxSize: SMALL_FORM_BYTES, onError: (c) => send(c, troublePage('Komentarz jest za długi.'), 413) }),
+    async (c) => {
+      const token = tokenOf(c, 't');
+      if (!token) return inactive(c);
+      const form = (await readForm(c)) ?? {};
+      const decision = text(form.decision);
+      const comment = text(form.comment);
+      try {
+        const refuse = (message: string) => showCard(c, token, { notice: { tone: 'error', text: message }, comment }, 400);
+        if (!DECISIONS.some((d) => d.value === decision)) {
+          return await refuse('Wybierz odpowiedź: Akceptuję, Mam pytanie albo Odmawiam.');
+        }
+        if (comment.length > COMMENT_MAX) return await refuse(`Komentarz jest za długi (najwyżej ${COMMENT_MAX} znaków).`);
+        let outcome: AnswerOutcome | null;
+        try {
+          outcome = await backend.rpc<AnswerOutcome>('answer_card', {
+            p_token: token,
+            p_decision: decision,
+            p_comment: comment,
+          });
+        } catch (e) {
+          if (e instanceof InputRefused) return await refuse(e.message);
+          throw e;
+        }
+        if (!outcome) return inactive(c);
+        return await showCard(c, token, { notice: answerNotice(outcome), comment: outcome === 'answered' ? undefined : comment });
+      } catch {
+        return retry(c, form);
+      }
+    },
+  );
+
+  // Sent by the page's script once it is shown; a link preview never runs it.
+  app.post('/karta/otwarta', bodyLimit({ maxSize: 1024, onError: (c) => c.body(null, 413) }), async (c) => {
+    const token = tokenOf(c, 't');
+    if (token) await backend.rpc('mark_card_opened', { p_token: token }).catch(() => undefined);
+    return c.body(null, 204);
+  });
+
+  // Job status ---------------------------------------------------------------------
+
+  const showStatus = async (c: Context, token: string, extra: { notice?: Notice; name?: string } = {}, status = 200) => {
+    const data = await backend.rpc<StatusPageData>('status_page', { p_token: token });
+    if (!data) return inactive(c);
+    const photoUrls = await backend.signPhotos(data.progress.map((e) => e.photo_path ?? ''));
+    return send(c, statusPage({ data, token, photoUrls, projectOrigin: projectOrigin(), ...extra }), status);
+  };
+
+  app.get('/status/', async (c) => {
+    const token = tokenOf(c, 'p');
+    if (!token) return inactive(c);
+    try {
+      return await showStatus(c, token);
+    } catch {
+      return send(c, troublePage(LOAD_FAILED), 503);
+    }
+  });
+
+  app.post(
+    '/status/',
+    bodyLimit({ maxSize: SMALL_FORM_BYTES, onError: (c) => send(c, troublePage('Wpisany tekst jest za długi.'), 413) }),
+    async (c) => {
+      const token = tokenOf(c, 'p');
+      if (!token) return inactive(c);
+      const form = (await readForm(c)) ?? {};
+      const name = text(form.name).trim();
+      try {
+        const refuse = (message: string) => showStatus(c, token, { notice: { tone: 'error', text: message }, name }, 400);
+        if (!name) return await refuse('Podaj imię i nazwisko, aby potwierdzić zakres.');
+        if (name.length > NAME_MAX) return await refuse(`Imię i nazwisko jest za długie (najwyżej ${NAME_MAX} znaków).`);
+        let outcome: ConfirmOutcome | null;
+        try {
+          outcome = await backend.rpc<ConfirmOutcome>('confirm_scope', { p_token: token, p_name: name });
+        } catch (e) {
+          if (e instanceof InputRefused) return await refuse(e.message);
+          throw e;
+        }
+        if (!outcome) return inactive(c);
+        return await showStatus(c, token, { notice: confirmNotice(outcome) });
+      } catch {
+        return retry(c, form);
+      }
+    },
+  );
+
+  // Contributor ---------------------------------------------------------------------
+
+  const showContribute = async (
+    c: Context,
+    token: string,
+    extra: { notice?: Notice; form?: ContributeForm } = {},
+    status = 200,
+  ) => {
+    const data = await backend.rpc<ContributePageData>('contribute_page', { p_token: token });
+    if (!data) return inactive(c);
+    return send(c, contributePage({ data, token, projectOrigin: projectOrigin(), ...extra }), status);
+  };
+
+  app.get('/contribute/', async (c) => {
+    const token = tokenOf(c, 'c');
+    if (!token) return inactive(c);
+    try {
+      return await showContribute(c, token);
+    } catch {
+      return send(c, troublePage(LOAD_FAILED), 503);
+    }
+  });
+
+  app.post(
+    '/contribute/',
+    bodyLimit({
+      maxSize: CONTRIBUTE_FORM_BYTES,
+      onError: async (c) => {
+        const token = tokenOf(c, 'c');
+        if (!token) return inactive(c);
+        try {
+          return await showContribute(c, token, { notice: { tone: 'error', text: TOO_BIG } }, 413);
+        } catch {
+          return send(c, troublePage(TOO_BIG), 413);
+        }
+      },
+    }),
+    async (c) => {
+      const token = tokenOf(c, 'c');
+      if (!token) return inactive(c);
+      const form = await readForm(c);
+      const kind: ContributeKind | null =
+        form?.kind === 'material' ? 'material' : form?.kind === 'progress' ? 'progress' : null;
+      const state: ContributeForm = {
+        kind: kind ?? undefined,
+        author: text(form?.author),
+        stage: text(form?.stage),
+        note: text(form?.note),
+        material: text(form?.material),
+        qty: text(form?.qty),
+        materialNote: text(form?.materialNote),
+      };
+      const photo = fileOf(form?.photo);
+      let stored: string | null = null;
+      try {
+        const data = await backend.rpc<ContributePageData>('contribute_page', { p_token: token });
+        if (!data) return inactive(c);
+        const refuse = (message: string, status = 400) =>
+          send(
+            c,
+            contributePage({ data, token, projectOrigin: projectOrigin(), form: state, notice: { tone: 'error', text: message } }),
+            status,
+          );
+        if (!form || !kind) return refuse('Nie udało się odczytać formularza. Spróbuj ponownie.');
+        const author = state.author!.trim();
+        if (!author) return refuse('Podaj swoje imię.');
+        if (author.length > AUTHOR_MAX) return refuse(`Imię jest za długie (najwyżej ${AUTHOR_MAX} znaków).`);
+        if (data.entries_left <= 0) return refuse(LIMIT_TEXT, 429);
+
+        let result: 'added' | 'limit' | null;
+        try {
+          if (kind === 'progress') {
+            const stage = state.stage as Stage;
+            if (!(STAGES as readonly string[]).includes(stage)) return refuse('Wybierz etap.');
+            const note = state.note!.trim();
+            if (note.length > NOTE_MAX) return refuse(`Opis jest za długi (najwyżej ${NOTE_MAX} znaków).`);
+            if (!note && !photo) return refuse('Dodaj zdjęcie albo krótki opis.');
+            if (photo) {
+              if (photo.size > PHOTO_MAX_BYTES) return refuse(TOO_BIG, 413);
+              if (photo.type && !photo.type.startsWith('image/')) return refuse(NOT_IMAGE, 415);
+              const jpeg = await reducePhoto(new Uint8Array(await photo.arrayBuffer()));
+              if (!jpeg) return refuse(NOT_IMAGE, 415);
+              const path = photoPath(data.folder);
+              await backend.uploadPhoto(path, jpeg);
+              stored = path;
+            }
+            result = await backend.rpc<'added' | 'limit'>('add_progress_contribution', {
+              p_token: token,
+              p_author: author,
+              p_stage: stage,
+              // As the app does: an entry without a description is named by its stage.
+              p_note: note || STAGE_PL[stage].label,
+              p_photo_path: stored,
+            });
+          } else {
+            const name = state.material!.trim();
+            if (!name) return refuse('Podaj nazwę materiału.');
+            if (name.length > MATERIAL_MAX) return refuse(`Nazwa materiału jest za długa (najwyżej ${MATERIAL_MAX} znaków).`);
+            const qty = parseQty(state.qty!);
+            if (qty === undefined) return refuse('Podaj ilość jako liczbę, np. 2 albo 2,5.');
+            const note = state.materialNote!.trim();
+            if (note.length > NOTE_MAX) return refuse(`Uwagi są za długie (najwyżej ${NOTE_MAX} znaków).`);
+            result = await backend.rpc<'added' | 'limit'>('add_material_contribution', {
+              p_token: token,
+              p_author: author,
+              p_name: name,
+              p_qty: qty,
+              p_note: note || null,
+            });
+          }
+        } catch (e) {
+          if (!(e instanceof InputRefused)) throw e;
+          if (stored) await backend.removePhoto(stored);
+          stored = null;
+          return refuse(e.message);
+        }
+        if (result !== 'added' && stored) {
+          await backend.removePhoto(stored);
+          stored = null;
+        }
+        if (!result) return inactive(c);
+        if (result === 'limit') return refuse(LIMIT_TEXT, 429);
+        stored = null;
+        return await showContribute(c, token, { notice: ADDED, form: { author } });
+      } catch {
+        // Nothing half-done stays behind: a photo stored for an entry that was not recorded goes.
+        if (stored) await backend.removePhoto(stored);
+        return retry(c, form ?? {}, !!photo);
+      }
+    },
+  );
+
+  // Anything else under the pages' paths opens nothing either.
+  for (const prefix of ['/karta', '/status', '/contribute']) app.all(`${prefix}/*`, (c) => inactive(c));
+
+  return app;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function fileOf(v: unknown): File | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const f = v as File;
+  return typeof f.arrayBuffer === 'function' && f.size > 0 ? f : null;
+}

@@ -1,0 +1,119 @@
+// The pages' road to the Supabase project: database functions with the publishable
+// key (the link's token is the capability), and Storage with the service-role key
+// for the two things SQL can't do, signing photo URLs and storing a contributor's
+// photo. Plain fetch, so the same code runs on any Hono target.
+
+export interface PagesConfig {
+  /** The project's base URL as browsers reach it; signed photo URLs point there. */
+  supabaseUrl: string | (() => string);
+  /** The publishable (anon) key. */
+  publishableKey: string;
+  /** Used on the server only; never sent to a browser and never logged. */
+  serviceRoleKey: string;
+  /** Transport to the project; the local backend hands in its own app. */
+  fetch?: (input: string, init: RequestInit) => Promise<Response>;
+}
+
+export const PHOTO_BUCKET = 'photos';
+export const SIGNED_URL_SECONDS = 3600;
+
+/** The backend could not be reached or failed; the page says so and keeps the input. */
+export class BackendUnavailable extends Error {}
+
+/** A value the database refused (its message is the Polish text to show). */
+export class InputRefused extends Error {}
+
+// Raised by the functions for bad input: invalid_parameter_value, string_data_right_truncation.
+const INPUT_CODES = new Set(['22023', '22001']);
+
+export class PagesBackend {
+  constructor(private readonly config: PagesConfig) {}
+
+  baseUrl(): string {
+    const u = typeof this.config.supabaseUrl === 'function' ? this.config.supabaseUrl() : this.config.supabaseUrl;
+    return u.replace(/\/+$/, '');
+  }
+
+  private send(path: string, init: RequestInit): Promise<Response> {
+    const url = this.baseUrl() + path;
+    const f = this.config.fetch ?? ((input: string, i: RequestInit) => fetch(input, i));
+    return f(url, init).catch((e: unknown) => {
+      throw new BackendUnavailable(e instanceof Error ? e.message : String(e));
+    });
+  }
+
+  private headers(key: string, extra: Record<string, string> = {}): Record<string, string> {
+    return { apikey: key, authorization: `Bearer ${key}`, ...extra };
+  }
+
+  /** Calls a database function as anon; its JSON result, null for none. */
+  async rpc<T>(fn: string, args: Record<string, unknown>): Promise<T | null> {
+    const res = await this.send(`/rest/v1/rpc/${encodeURIComponent(fn)}`, {
+      method: 'POST',
+      headers: this.headers(this.config.publishableKey, { 'content-type': 'application/json', accept: 'application/json' }),
+      body: JSON.stringify(args),
+    });
+    const text = await res.text().catch(() => '');
+    if (!res.ok) {
+      let err: { code?: string; message?: string } = {};
+      try {
+        err = JSON.parse(text);
+      } catch {
+        // not the service's error shape
+      }
+      if (err.code && INPUT_CODES.has(err.code) && err.message) throw new InputRefused(err.message);
+      throw new BackendUnavailable(`${fn}: HTTP ${res.status}`);
+    }
+    if (text === '' || res.status === 204) return null;
+    return JSON.parse(text) as T;
+  }
+
+  /** Signed URLs of stored photos, by path; a path that can't be signed is left out. */
+  async signPhotos(paths: string[]): Promise<Map<string, string>> {
+    const out = new Map<string, string>();
+    const wanted = [...new Set(paths.filter(Boolean))];
+    if (wanted.length === 0) return out;
+    try {
+      const res = await this.send(`/storage/v1/object/sign/${PHOTO_BUCKET}`, {
+        method: 'POST',
+        headers: this.headers(this.config.serviceRoleKey, { 'content-type': 'application/json' }),
+        body: JSON.stringify({ expiresIn: SIGNED_URL_SECONDS, paths: wanted }),
+      });
+      if (!res.ok) return out;
+      const list = (await res.json()) as { path?: string; signedURL?: string | null }[];
+      for (const item of Array.isArray(list) ? list : []) {
+        if (item.path && item.signedURL) out.set(item.path, `${this.baseUrl()}/storage/v1${item.signedURL}`);
+      }
+    } catch {
+      // A page without its pictures is still a page.
+    }
+    return out;
+  }
+
+  /** Stores a reduced JPEG; never replaces an existing object. */
+  async uploadPhoto(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    const res = await this.send(`/storage/v1/object/${PHOTO_BUCKET}/${objectPath(path)}`, {
+      method: 'POST',
+      headers: this.headers(this.config.serviceRoleKey, {
+        'content-type': 'image/jpeg',
+        'x-upsert': 'false',
+        'cache-control': 'max-age=3600',
+      }),
+      body: bytes,
+    });
+    if (!res.ok) throw new BackendUnavailable(`photo upload: HTTP ${res.status}`);
+  }
+
+  /** Removes a photo stored for an entry that was then not recorded. */
+  async removePhoto(path: string): Promise<void> {
+    await this.send(`/storage/v1/object/${PHOTO_BUCKET}`, {
+      method: 'DELETE',
+      headers: this.headers(this.config.serviceRoleKey, { 'content-type': 'application/json' }),
+      body: JSON.stringify({ prefixes: [path] }),
+    }).catch(() => undefined);
+  }
+}
+
+function objectPath(path: string): string {
+  return path.split('/').map(encodeURIComponent).join('/');
+}

@@ -1,0 +1,43 @@
+// `npm run pages`: the pages on their own, beside a hosted Supabase project.
+//   SUPABASE_URL               https://<project-ref>.supabase.co
+//   SUPABASE_PUBLISHABLE_KEY   the project's publishable (anon) key
+//   SUPABASE_SERVICE_ROLE_KEY  the service-role key (server only; never printed)
+//   PORT (default 8787), HOST (default 127.0.0.1; 0.0.0.0 on a host behind a proxy)
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+
+import { createPagesApp } from './app';
+
+function required(name: string): string {
+  const v = process.env[name]?.trim();
+  if (!v) {
+    process.stderr.write(`${name} is not set\n`);
+    process.exit(1);
+  }
+  return v;
+}
+
+const supabaseUrl = required('SUPABASE_URL');
+const publishableKey = required('SUPABASE_PUBLISHABLE_KEY');
+const serviceRoleKey = required('SUPABASE_SERVICE_ROLE_KEY');
+const port = Number(process.env.PORT ?? 8787);
+const host = process.env.HOST?.trim() || '127.0.0.1';
+
+const app = new Hono();
+app.use('*', async (c, next) => {
+  const started = performance.now();
+  await next();
+  // Path only: the query string carries the link's token.
+  const path = new URL(c.req.url).pathname;
+  process.stderr.write(`${c.req.method} ${path} ${c.res.status} ${Math.round(performance.now() - started)}ms\n`);
+});
+app.get('/health', (c) => c.json({ status: 'ok' }));
+app.route('/', createPagesApp({ supabaseUrl, publishableKey, serviceRoleKey }));
+app.notFound((c) => c.text('Not found', 404));
+
+const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
+  process.stdout.write(`pages on http://${host}:${info.port}/karta/ /status/ /contribute/\n`);
+});
+const stop = () => server.close(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

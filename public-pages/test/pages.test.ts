@@ -1,0 +1,491 @@
+// The pages as a browser and a link preview meet them, served by the local backend
+// in-process (so its request log and its database can be looked at), with the
+// foreman's rows made through the real client.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import sharp from 'sharp';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { createApp, openBackend } from '../../local-backend/src/index';
+import { STAGE_PL } from '../../src/core/labels';
+import { STAGES } from '../../src/core/records';
+
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+
+const BASE = 'http://pages.test';
+
+let dataDir: string;
+let opened: Awaited<ReturnType<typeof openBackend>>;
+let app: ReturnType<typeof createApp>;
+const logged: string[] = [];
+
+const get = (p: string, init?: RequestInit) => app.fetch(new Request(BASE + p, init));
+const post = (p: string, body: BodyInit) => get(p, { method: 'POST', body });
+const sql = <R = Record<string, unknown>>(text: string, params: unknown[] = []) =>
+  opened.deps.db.transaction(async (tx) => (await tx.query<R>(text, params)).rows);
+
+function client(key: string): SupabaseClient {
+  return createClient(BASE, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: (input, init) => Promise.resolve(app.fetch(new Request(input, init))) },
+  });
+}
+
+before(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'public-pages-test-'));
+  opened = await openBackend({
+    dataDir,
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    autoConfirm: true,
+    publicUrl: () => BASE,
+  });
+  app = createApp(opened.deps, { log: (line) => logged.push(line) });
+});
+after(async () => {
+  await opened?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function mint() {
+  const raw = randomBytes(32).toString('base64url');
+  return { raw, hash: createHash('sha256').update(raw).digest('hex') };
+}
+
+async function must<T>(q: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
+  const { data, error } = await q;
+  if (error) throw new Error(JSON.stringify(error));
+  return data as NonNullable<T>;
+}
+
+interface Fixture {
+  c: SupabaseClient;
+  orgId: string;
+  userId: string;
+  project: string;
+  card: string;
+  t: string;
+  p: string;
+  cc: string;
+}
+
+/** A foreman with a job, a sent card with two photos, and one link of each kind. */
+async function fixture(card: Record<string, unknown> = {}): Promise<Fixture> {
+  const c = client(opened.deps.keys.anonKey);
+  const up = await c.auth.signUp({ email: `pages-${randomUUID()}@example.test`, password: 'tajne-haslo' });
+  if (up.error) throw up.error;
+  const userId = up.data.user!.id;
+  const orgId = (await must(c.from('profiles').select('org_id').eq('id', userId).single())).org_id as string;
+  await must(
+    c.rpc('save_company_profile', {
+      p_name: 'Remonty Kowalski',
+      p_phone: '+48 600 100 200',
+      p_email: 'biuro@kowalski.test',
+      p_website: 'kowalski.test',
+    }),
+  );
+  await must(c.rpc('set_logo_url', { p_url: `${BASE}/storage/v1/object/public/branding/${orgId}/logo-1.jpg` }));
+  const project = (
+    await must(
+      c.from('projects').insert({ org_id: orgId, created_by: userId, name: 'Łazienka Kowalskich', description: 'Remont łazienki w bloku' }).select('id').single(),
+    )
+  ).id as string;
+  const cardId = (
+    await must(
+      c
+        .from('change_cards')
+        .insert({
+          org_id: orgId,
+          project_id: project,
+          created_by: userId,
+          title: 'Wymiana pionu kanalizacyjnego',
+          description: 'Pion jest skorodowany i przecieka.',
+          discovery_explanation: 'Był schowany za płytkami.',
+          price_delta_amount: 700,
+          term_impact_days: 2,
+          ...card,
+        })
+        .select('id')
+        .single(),
+    )
+  ).id as string;
+  if (!('status' in card)) await must(c.from('change_cards').update({ status: 'sent', sent_at: new Date().toISOString() }).eq('id', cardId));
+  const t = mint();
+  const p = mint();
+  const cc = mint();
+  await must(c.from('public_links').insert({ org_id: orgId, change_card_id: cardId, token_hash: t.hash }));
+  await must(c.from('project_links').insert({ org_id: orgId, project_id: project, kind: 'status', token_hash: p.hash }));
+  await must(c.from('project_links').insert({ org_id: orgId, project_id: project, kind: 'contributor', token_hash: cc.hash }));
+  return { c, orgId, userId, project, card: cardId, t: t.raw, p: p.raw, cc: cc.raw };
+}
+
+async function photo(f: Fixture, extra: Record<string, unknown> = {}): Promise<{ id: string; path: string }> {
+  const objectPath = `${f.orgId}/${f.project}/${Date.now()}-${Math.random().toString(36).slice(2, 8)}.jpg`;
+  const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#11A85C' } }).jpeg().toBuffer();
+  await must(f.c.storage.from('photos').upload(objectPath, jpeg, { contentType: 'image/jpeg' }));
+  const row = await must(
+    f.c.from('photos').insert({ org_id: f.orgId, project_id: f.project, created_by: f.userId, storage_path: objectPath, ...extra }).select('id').single(),
+  );
+  return { id: row.id as string, path: objectPath };
+}
+
+const cardRow = async (id: string) => (await sql('select status, change_card_opened_at, decision_at from public.change_cards where id = $1', [id]))[0];
+const decisionCount = async (card: string) =>
+  Number((await sql<{ n: string }>('select count(*)::text as n from public.change_card_decisions where change_card_id = $1', [card]))[0].n);
+
+function meta(page: string, property: string): string | undefined {
+  const m = new RegExp(`<meta property="${property}" content="([^"]*)">`).exec(page);
+  return m?.[1];
+}
+
+describe('change card page', () => {
+  it('shows the company, the card, its newest photo and the three answers', async () => {
+    const f = await fixture();
+    await photo(f, { change_card_id: f.card });
+    const newest = await photo(f, { change_card_id: f.card });
+    const res = await get(`/karta/?t=${f.t}`);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
+    assert.equal(res.headers.get('cache-control'), 'no-store');
+    const page = await res.text();
+    for (const text of [
+      'Remonty Kowalski',
+      'href="tel:+48600100200"',
+      'href="mailto:biuro@kowalski.test"',
+      'Łazienka Kowalskich',
+      '<h1>Wymiana pionu kanalizacyjnego</h1>',
+      'Pion jest skorodowany i przecieka.',
+      'Był schowany za płytkami.',
+      'Dopłata: 700 PLN',
+      '+2 dni',
+      '>Akceptuję</button>',
+      '>Mam pytanie</button>',
+      '>Odmawiam</button>',
+      'Komentarz (opcjonalnie)',
+    ]) {
+      assert.ok(page.includes(text), `missing ${text}`);
+    }
+    const src = /<img class="photo" src="([^"]+)"/.exec(page)?.[1];
+    assert.ok(src?.includes(encodeURI(newest.path)) || src?.includes(newest.path), 'the newest photo, signed');
+    const img = await get(src!.replace(BASE, '').replace(/&amp;/g, '&'));
+    assert.equal(img.status, 200);
+    assert.equal(img.headers.get('content-type'), 'image/jpeg');
+
+    // Link previews: the card's title, a short line, the company's logo; nothing more.
+    assert.equal(meta(page, 'og:title'), 'Karta zmiany: Wymiana pionu kanalizacyjnego');
+    assert.equal(meta(page, 'og:description'), 'Remonty Kowalski – Łazienka Kowalskich. Zmiana zakresu prac do decyzji: przeczytaj kartę i odpowiedz.');
+    assert.equal(meta(page, 'og:image'), `${BASE}/storage/v1/object/public/branding/${f.orgId}/logo-1.jpg`);
+  });
+
+  it('shows "-" without an amount and escapes what the foreman typed', async () => {
+    const f = await fixture({ price_delta_amount: null, term_impact_days: 0, title: '<script>alert(1)</script>' });
+    const page = await (await get(`/karta/?t=${f.t}`)).text();
+    assert.ok(page.includes('Dopłata: -'));
+    assert.ok(page.includes('Bez wpływu na termin'));
+    assert.ok(!page.includes('<script>alert(1)</script>'));
+    assert.ok(page.includes('&lt;script&gt;alert(1)&lt;/script&gt;'));
+  });
+
+  it('is marked opened by the beacon after it renders, never by the GET a link preview makes', async () => {
+    const f = await fixture();
+    for (const ua of ['WhatsApp/2.23.20.0 A', 'facebookexternalhit/1.1', 'Mozilla/5.0']) {
+      const page = await (await get(`/karta/?t=${f.t}`, { headers: { 'user-agent': ua } })).text();
+      assert.ok(page.includes('data-opened-beacon="1"'));
+    }
+    assert.deepEqual(await cardRow(f.card), { status: 'sent', change_card_opened_at: null, decision_at: null });
+
+    const beacon = await post(`/karta/otwarta?t=${f.t}`, '');
+    assert.equal(beacon.status, 204);
+    const first = await cardRow(f.card);
+    assert.equal(first.status, 'opened');
+    assert.ok(first.change_card_opened_at);
+    // Once opened the page asks no more; a bad token's beacon says nothing either.
+    assert.ok(!(await (await get(`/karta/?t=${f.t}`)).text()).includes('data-opened-beacon'));
+    assert.equal((await post(`/karta/otwarta?t=${mint().raw}`, '')).status, 204);
+    assert.equal((await post(`/karta/otwarta?t=${f.t}`, '')).status, 204);
+    assert.deepEqual(await cardRow(f.card), first);
+  });
+
+  it('records one answer, shows it with its time, and tells a second answer that it changed nothing', async () => {
+    const f = await fixture();
+    const res = await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'question', comment: 'Czy da się to zrobić w sobotę?' }));
+    assert.equal(res.status, 200);
+    const page = await res.text();
+    assert.ok(page.includes('Dziękujemy! Odpowiedź została zapisana i przekazana wykonawcy.'));
+    assert.ok(page.includes('pill pill-amber">pytanie</span>'));
+    assert.match(page, /\d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}/);
+    assert.ok(page.includes('<blockquote>Czy da się to zrobić w sobotę?</blockquote>'));
+    assert.ok(!page.includes('>Akceptuję</button>'), 'no other answer offered');
+    const row = await cardRow(f.card);
+    assert.equal(row.status, 'question');
+    assert.ok(row.decision_at && row.change_card_opened_at);
+
+    const again = await (await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'accept', comment: 'Jednak tak' }))).text();
+    assert.ok(again.includes('Ta karta ma już odpowiedź. Kolejna odpowiedź nie została zapisana.'));
+    assert.ok(again.includes('<blockquote>Czy da się to zrobić w sobotę?</blockquote>'));
+    assert.equal(await decisionCount(f.card), 1);
+    assert.equal((await cardRow(f.card)).status, 'question');
+  });
+
+  it('refuses an unknown answer or an overlong comment, keeping the comment typed', async () => {
+    const f = await fixture();
+    for (const [form, message] of [
+      [{ decision: 'maybe', comment: 'Mój komentarz' }, 'Wybierz odpowiedź'],
+      [{ decision: 'accept', comment: 'x'.repeat(2001) }, 'Komentarz jest za długi'],
+    ] as const) {
+      const res = await post(`/karta/?t=${f.t}`, new URLSearchParams(form));
+      assert.equal(res.status, 400);
+      const page = await res.text();
+      assert.ok(page.includes(message), message);
+      assert.ok(page.includes(`>${form.comment}</textarea>`), 'comment kept');
+    }
+    assert.equal(await decisionCount(f.card), 0);
+  });
+
+  it('never offers a draft for an answer, nor takes one', async () => {
+    const f = await fixture({ status: 'draft' });
+    const page = await (await get(`/karta/?t=${f.t}`)).text();
+    assert.ok(page.includes('Karta nie jest jeszcze gotowa do decyzji.'));
+    assert.ok(!page.includes('<button'), 'no buttons');
+    assert.ok(!page.includes('data-opened-beacon'));
+    await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'accept' }));
+    assert.deepEqual(await cardRow(f.card), { status: 'draft', change_card_opened_at: null, decision_at: null });
+    assert.equal(await decisionCount(f.card), 0);
+  });
+});
+
+describe('bad links', () => {
+  it('all give the same "Link nieaktywny" page with 404', async () => {
+    const f = await fixture();
+    const gone = await fixture();
+    await sql('delete from public.public_links where change_card_id = $1', [gone.card]);
+    await sql('delete from public.project_links where project_id = $1', [gone.project]);
+    const altered = f.t.slice(0, -1) + (f.t.endsWith('A') ? 'B' : 'A');
+    const bad = [
+      `/karta/?t=${mint().raw}`,
+      `/karta/?t=${altered}`,
+      `/karta/?t=${f.t}x`,
+      `/karta/?t=`,
+      `/karta/`,
+      `/karta/?p=${f.t}`,
+      `/karta/?t=${f.p}`,
+      `/karta/?t=${f.cc}`,
+      `/karta/?t=${gone.t}`,
+      `/karta/cokolwiek?t=${f.t}`,
+      `/status/?p=${f.t}`,
+      `/status/?p=${f.cc}`,
+      `/status/?p=${gone.p}`,
+      `/contribute/?c=${f.p}`,
+      `/contribute/?c=${gone.cc}`,
+      `/contribute/?c=%27%20or%201=1--`,
+    ];
+    const bodies = new Set<string>();
+    for (const url of bad) {
+      const res = await get(url);
+      assert.equal(res.status, 404, url);
+      const page = await res.text();
+      assert.ok(page.includes('<h1>Link nieaktywny</h1>'), url);
+      bodies.add(page);
+    }
+    assert.equal(bodies.size, 1, 'one page for every bad link');
+    for (const [url, form] of [
+      [`/karta/?t=${f.p}`, new URLSearchParams({ decision: 'accept' })],
+      [`/status/?p=${f.t}`, new URLSearchParams({ name: 'Anna' })],
+      [`/contribute/?c=${f.p}`, new URLSearchParams({ kind: 'material', author: 'Jan', material: 'Klej' })],
+    ] as const) {
+      assert.equal((await post(url, form)).status, 404, url);
+    }
+    assert.equal((await cardRow(f.card)).status, 'sent');
+  });
+});
+
+describe('status page', () => {
+  it('shows scope, approved entries and cards, and takes the scope confirmation once', async () => {
+    const f = await fixture();
+    const base = { org_id: f.orgId, project_id: f.project };
+    await must(f.c.from('scope_items').insert({ ...base, text: 'Skucie płytek', in_price: true }));
+    await must(f.c.from('scope_items').insert({ ...base, text: 'Malowanie sufitu', in_price: false }));
+    const pic = await photo(f);
+    await must(f.c.from('progress_updates').insert({ ...base, created_by: f.userId, stage: 'before', note: 'Stan przed remontem' }));
+    await must(f.c.from('progress_updates').insert({ ...base, created_by: f.userId, stage: 'in_progress', note: 'Skute płytki', photo_id: pic.id }));
+    await must(f.c.from('progress_updates').insert({ ...base, created_by: f.userId, stage: 'issue', note: 'Notatka ekipy', visibility: 'internal' }));
+    await must(f.c.from('change_cards').insert({ ...base, created_by: f.userId, title: 'Karta robocza' }));
+
+    const page = await (await get(`/status/?p=${f.p}`)).text();
+    assert.ok(page.includes('<h1>Łazienka Kowalskich</h1>'));
+    assert.ok(page.includes('Remont łazienki w bloku'));
+    assert.match(page, /Skucie płytek<\/span><span class="pill pill-green">w cenie/);
+    assert.match(page, /Malowanie sufitu<\/span><span class="pill pill-grey">poza zakresem/);
+    assert.ok(page.indexOf('Skute płytki') < page.indexOf('Stan przed remontem'), 'newest first');
+    assert.ok(page.includes(`${STAGE_PL.in_progress.icon} ${STAGE_PL.in_progress.label}`));
+    assert.ok(!page.includes('Notatka ekipy'), 'internal entries stay internal');
+    assert.ok(!page.includes('Karta robocza'), 'drafts stay out');
+    assert.ok(page.includes('Wymiana pionu kanalizacyjnego'));
+    assert.ok(page.includes('pill pill-amber">wysłana</span>'));
+    assert.ok(page.includes('Dopłata: 700 PLN · +2 dni'));
+    assert.equal((page.match(/<img class="photo"/g) ?? []).length, 1);
+    assert.equal(meta(page, 'og:title'), 'Status roboty: Łazienka Kowalskich');
+    assert.ok(page.includes('>Potwierdzam zakres</button>'));
+
+    const empty = await post(`/status/?p=${f.p}`, new URLSearchParams({ name: '   ' }));
+    assert.equal(empty.status, 400);
+    assert.ok((await empty.text()).includes('Podaj imię i nazwisko'));
+
+    const done = await (await post(`/status/?p=${f.p}`, new URLSearchParams({ name: ' Anna Nowak ' }))).text();
+    assert.ok(done.includes('Dziękujemy! Zakres prac został potwierdzony.'));
+    assert.match(done, /Zakres potwierdzony: Anna Nowak, \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}/);
+    assert.ok(!done.includes('>Potwierdzam zakres</button>'));
+    const again = await (await post(`/status/?p=${f.p}`, new URLSearchParams({ name: 'Ktoś Inny' }))).text();
+    assert.ok(again.includes('Zakres prac był już potwierdzony wcześniej. Nic nie zmieniono.'));
+    const [row] = await sql('select scope_confirmed_by_name from public.projects where id = $1', [f.project]);
+    assert.equal(row.scope_confirmed_by_name, 'Anna Nowak');
+  });
+});
+
+describe('contributor page', () => {
+  const pending = async (f: Fixture) => ({
+    progress: await sql<{ stage: string; note: string; author_name: string; review_status: string; storage_path: string | null }>(
+      `select u.stage, u.note, u.author_name, u.review_status, ph.storage_path
+         from public.progress_updates u left join public.photos ph on ph.id = u.photo_id
+        where u.project_id = $1 order by u.created_at`,
+      [f.project],
+    ),
+    materials: await sql('select name, planned_qty::text as qty, note, author_name, review_status, status from public.material_notes where project_id = $1', [f.project]),
+    objects: await sql<{ name: string }>(`select name from storage.objects where bucket_id = 'photos' and name like $1`, [`${f.orgId}/${f.project}/%`]),
+  });
+
+  function progressForm(fields: Record<string, string>, file?: { bytes: Uint8Array; type: string; name: string }) {
+    const form = new FormData();
+    form.set('kind', 'progress');
+    for (const [k, v] of Object.entries(fields)) form.set(k, v);
+    if (file) form.set('photo', new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.type }), file.name);
+    return form;
+  }
+
+  it('offers the stages in the app order and stores entries as pending with their author', async () => {
+    const f = await fixture();
+    const page = await (await get(`/contribute/?c=${f.cc}`)).text();
+    const offered = [...page.matchAll(/name="stage" value="([a-z_]+)"/g)].map((m) => m[1]);
+    assert.deepEqual(offered, [...STAGES]);
+    for (const s of STAGES) assert.ok(page.includes(`${STAGE_PL[s].icon} ${STAGE_PL[s].label}`));
+
+    const wide = await sharp({ create: { width: 3200, height: 2400, channels: 3, background: '#B7791F' } }).png().toBuffer();
+    const res = await post(
+      `/contribute/?c=${f.cc}`,
+      progressForm({ author: ' Marek ', stage: 'done', note: '' }, { bytes: wide, type: 'image/png', name: 'zdjecie.png' }),
+    );
+    assert.equal(res.status, 200);
+    const after = await res.text();
+    assert.ok(after.includes('Dziękujemy! Wpis czeka na zatwierdzenie przez brygadzistę.'));
+    assert.ok(after.includes('value="Marek"'), 'the name stays for the next entry');
+
+    const material = await post(
+      `/contribute/?c=${f.cc}`,
+      new URLSearchParams({ kind: 'material', author: 'Marek', material: 'Silikon sanitarny', qty: '2,5', materialNote: 'biały' }),
+    );
+    assert.equal(material.status, 200);
+
+    const rows = await pending(f);
+    assert.equal(rows.progress.length, 1);
+    const entry = rows.progress[0];
+    assert.deepEqual([entry.stage, entry.note, entry.author_name, entry.review_status], ['done', 'Zrobione', 'Marek', 'pending']);
+    assert.match(entry.storage_path!, new RegExp(`^${f.orgId}/${f.project}/\\d+-[0-9a-z]{0,6}\\.jpg$`));
+    assert.deepEqual(rows.materials, [
+      { name: 'Silikon sanitarny', qty: '2.5', note: 'biały', author_name: 'Marek', review_status: 'pending', status: 'needed' },
+    ]);
+
+    // The stored photo: a JPEG at most 1600 px wide, its proportions kept.
+    const signed = await must(f.c.storage.from('photos').download(entry.storage_path!));
+    const stored = await sharp(Buffer.from(await signed.arrayBuffer())).metadata();
+    assert.equal(stored.format, 'jpeg');
+    assert.equal(stored.width, 1600);
+    assert.equal(stored.height, 1200);
+
+    // A smaller photo is not enlarged.
+    const narrow = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#0B7B43' } }).jpeg().toBuffer();
+    await post(`/contribute/?c=${f.cc}`, progressForm({ author: 'Ola', stage: 'in_progress', note: 'Fuga' }, { bytes: narrow, type: 'image/jpeg', name: 'a.jpg' }));
+    const second = (await pending(f)).progress[1];
+    const small = await must(f.c.storage.from('photos').download(second.storage_path!));
+    assert.equal((await sharp(Buffer.from(await small.arrayBuffer())).metadata()).width, 800);
+  });
+
+  it('refuses an oversized or non-image upload with a clear message and stores nothing', async () => {
+    const f = await fixture();
+    const svg = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>');
+    const cases = [
+      { bytes: randomBytes(10 * 1024 * 1024 + 1), type: 'image/jpeg', name: 'duze.jpg', status: 413, message: 'Zdjęcie jest za duże' },
+      { bytes: randomBytes(12 * 1024 * 1024), type: 'image/jpeg', name: 'bardzo-duze.jpg', status: 413, message: 'Zdjęcie jest za duże' },
+      { bytes: new TextEncoder().encode('to nie jest zdjęcie'), type: 'image/jpeg', name: 'udaje.jpg', status: 415, message: 'Ten plik nie jest zdjęciem' },
+      { bytes: new TextEncoder().encode('%PDF-1.4'), type: 'application/pdf', name: 'umowa.pdf', status: 415, message: 'Ten plik nie jest zdjęciem' },
+      { bytes: svg, type: 'image/svg+xml', name: 'rysunek.svg', status: 415, message: 'Ten plik nie jest zdjęciem' },
+    ];
+    for (const c of cases) {
+      const res = await post(`/contribute/?c=${f.cc}`, progressForm({ author: 'Marek', stage: 'done', note: 'Opis zostaje' }, c));
+      assert.equal(res.status, c.status, c.name);
+      const page = await res.text();
+      assert.ok(page.includes(c.message), `${c.name}: ${c.message}`);
+    }
+    const rows = await pending(f);
+    assert.deepEqual([rows.progress.length, rows.objects.length], [0, 0]);
+    const [{ n }] = await sql<{ n: string }>('select count(*)::text as n from public.photos where project_id = $1', [f.project]);
+    assert.equal(n, '0');
+  });
+
+  it('refuses texts out of their bounds, keeping what was typed', async () => {
+    const f = await fixture();
+    const cases: [Record<string, string>, string][] = [
+      [{ kind: 'progress', author: '', stage: 'done', note: 'Zrobione' }, 'Podaj swoje imię.'],
+      [{ kind: 'progress', author: 'x'.repeat(81), stage: 'done', note: 'Zrobione' }, 'Imię jest za długie'],
+      [{ kind: 'progress', author: 'Marek', stage: 'koniec', note: 'Zrobione' }, 'Wybierz etap.'],
+      [{ kind: 'progress', author: 'Marek', stage: 'done', note: '' }, 'Dodaj zdjęcie albo krótki opis.'],
+      [{ kind: 'progress', author: 'Marek', stage: 'done', note: 'y'.repeat(1001) }, 'Opis jest za długi'],
+      [{ kind: 'material', author: 'Marek', material: '', qty: '' }, 'Podaj nazwę materiału.'],
+      [{ kind: 'material', author: 'Marek', material: 'Klej', qty: 'dwa worki' }, 'Podaj ilość jako liczbę'],
+      [{ kind: 'other', author: 'Marek' }, 'Nie udało się odczytać formularza'],
+    ];
+    for (const [form, message] of cases) {
+      const res = await post(`/contribute/?c=${f.cc}`, new URLSearchParams(form));
+      assert.equal(res.status, 400, message);
+      const page = await res.text();
+      assert.ok(page.includes(message), message);
+      if (form.material) assert.ok(page.includes(`value="${form.material}"`), 'material kept');
+    }
+    const rows = await pending(f);
+    assert.deepEqual([rows.progress.length, rows.materials.length], [0, 0]);
+  });
+
+  it('stops a link after its hourly bound', async () => {
+    const f = await fixture();
+    for (let i = 0; i < 20; i++) {
+      const res = await post(`/contribute/?c=${f.cc}`, new URLSearchParams({ kind: 'material', author: 'Marek', material: `Materiał ${i}` }));
+      assert.equal(res.status, 200);
+    }
+    const page = await (await get(`/contribute/?c=${f.cc}`)).text();
+    assert.ok(page.includes('Z tego linku dodano w ostatniej godzinie dużo wpisów.'));
+    const res = await post(`/contribute/?c=${f.cc}`, new URLSearchParams({ kind: 'material', author: 'Marek', material: 'Jeszcze jeden' }));
+    assert.equal(res.status, 429);
+    assert.equal((await pending(f)).materials.length, 20);
+  });
+});
+
+describe('request log', () => {
+  it('never holds a token', async () => {
+    const f = await fixture();
+    logged.length = 0;
+    await get(`/karta/?t=${f.t}`);
+    await post(`/karta/otwarta?t=${f.t}`, '');
+    await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'accept' }));
+    await get(`/status/?p=${f.p}`);
+    await post(`/status/?p=${f.p}`, new URLSearchParams({ name: 'Anna' }));
+    await post(`/contribute/?c=${f.cc}`, new URLSearchParams({ kind: 'material', author: 'Jan', material: 'Klej' }));
+    assert.ok(logged.some((l) => l.startsWith('POST /karta/ 200')), logged.join('\n'));
+    assert.ok(logged.some((l) => l.includes('/rest/v1/rpc/answer_card')));
+    for (const token of [f.t, f.p, f.cc]) {
+      assert.ok(!logged.some((l) => l.includes(token)), 'a token in the log');
+    }
+  });
+});
