@@ -1,5 +1,9 @@
 // One `npm test` runs both projects: component tests under jest-expo, and integration
 // tests in plain Node, where fetch really reaches the local backend.
+const APP_TRANSFORM_IGNORE = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|react-native-svg|standard-navigation)',
+];
+
 module.exports = {
   // Integration tests sign users up and confirm them over HTTP; a project-level
   // testTimeout is ignored by jest 29, so it is set here for both.
@@ -9,10 +13,27 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.live\\.test\\.tsx?$'],
       setupFiles: ['<rootDir>/test/setup-app.ts'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|react-native-svg|standard-navigation)',
-      ],
+      transformIgnorePatterns: APP_TRANSFORM_IGNORE,
+    },
+    {
+      // Screens rendered as in the app project, their data operations reaching a local
+      // backend of their own (files named *.live.test.tsx).
+      displayName: 'screens',
+      preset: 'jest-expo',
+      testEnvironment: '<rootDir>/test/screens/env.js',
+      testMatch: ['<rootDir>/src/**/*.live.test.ts', '<rootDir>/src/**/*.live.test.tsx'],
+      setupFiles: ['<rootDir>/test/setup-app.ts', '<rootDir>/test/screens/setup.ts'],
+      transformIgnorePatterns: APP_TRANSFORM_IGNORE,
+      globalSetup: '<rootDir>/test/integration/globalSetup.ts',
+      globalTeardown: '<rootDir>/test/integration/globalTeardown.ts',
+      // Native modules with no Node side, replaced at their boundary as in the integration tests.
+      moduleNameMapper: {
+        '^expo-secure-store$': '<rootDir>/test/integration/shims/expo-secure-store.ts',
+        '^expo-crypto$': '<rootDir>/test/integration/shims/expo-crypto.ts',
+        '^expo/virtual/env$': '<rootDir>/test/integration/shims/expo-virtual-env.ts',
+      },
     },
     {
       displayName: 'integration',

@@ -7,6 +7,8 @@ import path from 'node:path';
 import { spawnLocalBackend } from '../../local-backend/src/spawn';
 
 export default async function globalSetup() {
+  // Several projects of one run name this setup: they share the first backend.
+  if ((globalThis as any).__LOCAL_BACKEND__) return;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ekipnik-it-'));
   const { child, ready } = await spawnLocalBackend({
     LOCAL_BACKEND_PORT: '0',
@@ -19,4 +21,6 @@ export default async function globalSetup() {
   const keys = JSON.parse(readFileSync(path.join(dataDir, 'keys.json'), 'utf8'));
   process.env.TEST_SERVICE_ROLE_KEY = keys.serviceRoleKey;
   (globalThis as any).__LOCAL_BACKEND__ = child;
+  // Should jest itself die before its teardown, the backend goes with it.
+  process.once('exit', () => child.kill('SIGTERM'));
 }

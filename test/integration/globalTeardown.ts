@@ -2,5 +2,7 @@ import { stopLocalBackend } from '../../local-backend/src/spawn';
 
 export default async function globalTeardown() {
   const child = (globalThis as any).__LOCAL_BACKEND__;
-  if (child) await stopLocalBackend(child);
+  if (!child) return;
+  (globalThis as any).__LOCAL_BACKEND__ = undefined;
+  await stopLocalBackend(child);
 }

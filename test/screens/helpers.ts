@@ -1,0 +1,82 @@
+// Steps shared by the screen tests: the real routes, a signed-in foreman on the local
+// backend, and the system's alert dialogs read back and answered.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { configure } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+export { serviceClient, signInFreshUser, type FreshUser } from '../integration/helpers';
+
+// The backend answers within tens of milliseconds, but a screen's load is a few calls.
+configure({ asyncUtilTimeout: 5000 });
+
+const SCREENS = path.resolve(__dirname, '../../src/screens');
+
+/** The app's routes, opened at `url`. */
+export function openAt(url: string) {
+  return renderRouter(SCREENS, { initialUrl: url });
+}
+
+/** A real reduced-size JPEG as picture text, as the picker would hand it over. */
+export const PICTURE = readFileSync(path.resolve(__dirname, '../fixtures/photo-800x600.jpg')).toString('base64');
+
+type Shown = { title: string; message?: string; buttons?: { text?: string; style?: string; onPress?: () => void }[] };
+
+/** Every alert shown since the last reset, oldest first; the dialogs themselves stay closed. */
+export function recordAlerts() {
+  const shown: Shown[] = [];
+  const spy = jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+    shown.push({ title, message, buttons: buttons as Shown['buttons'] });
+  });
+  return {
+    shown,
+    /** Titles and messages, for comparing. */
+    get seen() {
+      return shown.map((a) => [a.title, a.message ?? null]);
+    },
+    reset() {
+      shown.length = 0;
+    },
+    /** Waits for an alert titled `title` and gives it. */
+    async waitFor(title: string): Promise<Shown> {
+      let found: Shown | undefined;
+      await waitFor(() => {
+        found = shown.find((a) => a.title === title);
+        expect(found).toBeDefined();
+      });
+      return found!;
+    },
+    /** Presses `button` of the newest alert titled `title`. */
+    async answer(title: string, button: string): Promise<void> {
+      const alert = [...shown].reverse().find((a) => a.title === title);
+      const b = alert?.buttons?.find((x) => x.text === button);
+      if (!b) throw new Error(`no alert "${title}" with a button "${button}"; seen: ${JSON.stringify(this.seen)}`);
+      await act(async () => {
+        b.onPress?.();
+      });
+    },
+    restore() {
+      spy.mockRestore();
+    },
+  };
+}
+
+/** Presses the control named `label` (its role: a button unless told), and lets what it starts run. */
+export async function press(label: string | RegExp, role: 'button' | 'radio' = 'button'): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByRole(role, { name: label }));
+  });
+}
+
+/** Types into the field labelled `label`. */
+export async function type(label: string, text: string): Promise<void> {
+  await act(async () => {
+    fireEvent.changeText(screen.getByLabelText(label), text);
+  });
+}
+
+/** The current text of the field labelled `label`. */
+export function valueOf(label: string): string {
+  return screen.getByLabelText(label).props.value;
+}
