@@ -149,6 +149,63 @@ export async function lockFolder(dir: string): Promise<FolderLock> {
   };
 }
 
+// The planner knows about rows written since the last ANALYZE only once statistics
+// are gathered again. The embedded engine has no autovacuum at all, and on PostgreSQL
+// autovacuum may take a minute to notice a bulk load. So after writes, at most every
+// STATS_CHECK_MS and once more after the last write, the tables that changed by more
+// than autovacuum's own threshold (50 rows and 10 %) are analysed.
+const STATS_CHECK_MS = 1500;
+// Other connections' counts reach the shared statistics within a second of their commit.
+const STALE_TABLES_SQL = `
+select format('%I.%I', schemaname, relname) as name
+  from pg_stat_user_tables
+ where n_mod_since_analyze > 50 + 0.1 * n_live_tup`;
+
+class Reanalyser {
+  private timer: NodeJS.Timeout | null = null;
+  private again = false;
+  private closed = false;
+
+  constructor(
+    private readonly onConnection: (fn: (tx: Tx) => Promise<void>) => Promise<void>,
+    /** The checking connection wrote the rows itself (the embedded engine's only one). */
+    private readonly flushOwn: boolean,
+  ) {}
+
+  /** A read-write transaction committed. */
+  written(): void {
+    if (this.closed) return;
+    if (this.timer) {
+      this.again = true;
+      return;
+    }
+    this.timer = setTimeout(() => void this.check(), STATS_CHECK_MS);
+    this.timer.unref();
+  }
+
+  private async check(): Promise<void> {
+    this.again = false;
+    try {
+      await this.onConnection(async (tx) => {
+        if (this.flushOwn) await tx.query('select pg_stat_force_next_flush()');
+        const stale = await tx.query<{ name: string }>(STALE_TABLES_SQL);
+        // The names come from the catalogue, quoted by format('%I').
+        if (stale.rows.length > 0) await tx.exec(`analyze ${stale.rows.map((r) => r.name).join(', ')}`);
+      });
+    } catch {
+      // Statistics only speed plans up; the next write tries again.
+    }
+    this.timer = null;
+    if (this.again) this.written();
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
 async function openPglite(dir: string): Promise<Db> {
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
@@ -171,6 +228,7 @@ async function openPglite(dir: string): Promise<Db> {
     throw e;
   }
   const queue = new Queue();
+  const stats = new Reanalyser((fn) => queue.run(() => fn(tx)), true);
   const tx: Tx = {
     async query<R>(sql: string, params: unknown[] = []) {
       const r = await pg.query<R>(sql, params);
@@ -189,6 +247,7 @@ async function openPglite(dir: string): Promise<Db> {
         try {
           const out = await fn(tx);
           await pg.query('commit');
+          if (!o?.readOnly) stats.written();
           return out;
         } catch (e) {
           await pg.query('rollback').catch(() => undefined);
@@ -202,6 +261,7 @@ async function openPglite(dir: string): Promise<Db> {
     async close() {
       if (closed) return;
       closed = true;
+      stats.close();
       try {
         await queue.run(() => pg.close());
       } finally {
@@ -226,6 +286,14 @@ async function openPostgres(url: string): Promise<Db> {
       await client.query(sql);
     },
   });
+  const stats = new Reanalyser(async (fn) => {
+    const client = await pool.connect();
+    try {
+      await fn(wrap(client));
+    } finally {
+      client.release();
+    }
+  }, false);
   return {
     kind: 'postgres',
     async transaction(fn, o) {
@@ -236,6 +304,7 @@ async function openPostgres(url: string): Promise<Db> {
         try {
           const out = await fn(wrap(client));
           await client.query('commit');
+          if (!o?.readOnly) stats.written();
           return out;
         } catch (e) {
           await client.query('rollback').catch(() => {
@@ -256,6 +325,7 @@ async function openPostgres(url: string): Promise<Db> {
       }
     },
     async close() {
+      stats.close();
       await pool.end();
     },
   };
