@@ -69,6 +69,8 @@ export async function migrate(db: Db, migrationsDir: string | null): Promise<Mig
         }
         applied.push(file);
       }
+      // New tables and indexes: plans from real statistics from the first request on.
+      if (applied.length > 0) await conn.exec('analyze');
       return { applied };
     } finally {
       await conn.query('select pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
