@@ -48,7 +48,9 @@ begin
 end
 $$;
 alter role service_role bypassrls;
-create role :"owner" login password :'password' nosuperuser nocreatedb nocreaterole inherit;
+-- As hosted `postgres`: no superuser, but BYPASSRLS, so that its security definer
+-- functions see storage.objects past its row policies as they do on hosted.
+create role :"owner" login password :'password' nosuperuser nocreatedb nocreaterole inherit bypassrls;
 create database :"db" template template0;
 SQL
 
