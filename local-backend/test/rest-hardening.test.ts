@@ -165,7 +165,7 @@ describe('REST hardening', () => {
         else controller.close();
       },
     });
-    const streamed = await raw('items', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: stream, duplex: 'half' } as RequestInit);
+    const streamed = await raw('items', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: stream, duplex: 'half' } as RequestInit & { headers: Record<string, string> });
     assert.equal(streamed.status, 413);
 
     const after = await anon.from('items').select('id').in('id', [704, 705, 706, 707]).order('id');

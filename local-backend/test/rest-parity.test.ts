@@ -36,6 +36,10 @@ describe('REST parity', () => {
   });
   after(() => tb.stop());
 
+  // maxAffected is typed only for clients declared against PostgREST 13; the request is the same.
+  type Res = { status: number; error: { code: string; message: string; details?: string } | null };
+  const maxAffected = (builder: unknown, n: number) => (builder as { maxAffected(n: number): PromiseLike<Res> }).maxAffected(n);
+
   const raw = (pathAndQuery: string, init: RequestInit & { headers?: Record<string, string> } = {}) =>
     fetch(`${tb.url}/rest/v1/${pathAndQuery}`, {
       ...init,
@@ -178,15 +182,25 @@ describe('REST parity', () => {
 
     // max-affected under handling=strict: more rows than allowed fail and change nothing.
     const pair = ['awailas', 'kiwicopple'];
-    const tooMany = await anon.from('members').update({ status: 'GONE' }).in('username', pair).maxAffected(1);
+    const tooMany = await maxAffected(anon.from('members').update({ status: 'GONE' }).in('username', pair), 1);
     assert.equal(tooMany.status, 400);
     assert.equal(tooMany.error?.code, 'PGRST124');
     assert.equal(tooMany.error?.details, 'The query affects 2 rows');
     const still = await anon.from('members').select('id', { count: 'exact', head: true }).eq('status', 'GONE');
     assert.equal(still.count, 0);
-    const enough = await anon.from('members').update({ status: 'ONLINE' }).eq('username', 'kiwicopple').maxAffected(1);
+    const enough = await maxAffected(anon.from('members').update({ status: 'ONLINE' }).eq('username', 'kiwicopple'), 1);
     assert.equal(enough.error, null);
     assert.equal(enough.status, 204);
+
+    const ranged = await raw('members?select=username&order=username', { headers: { Range: '1-5', Prefer: 'count=exact' } });
+    assert.equal(ranged.status, 206);
+    assert.equal(ranged.headers.get('content-range'), '1-2/3');
+    assert.deepEqual(await ranged.json(), [{ username: 'dragarcia' }, { username: 'kiwicopple' }]);
+    const narrowed = await raw('members?select=username&order=username&limit=2', { headers: { Range: '1-5' } });
+    assert.deepEqual(await narrowed.json(), [{ username: 'dragarcia' }]);
+    const backwards = await raw('members?select=username', { headers: { Range: '2-1' } });
+    assert.equal(backwards.status, 416);
+    assert.equal(((await backwards.json()) as { code: string }).code, 'PGRST103');
 
     const tz = await raw('members?select=id&limit=1', { headers: { Prefer: 'timezone=Europe/Warsaw' } });
     assert.equal(tz.headers.get('preference-applied'), 'timezone=Europe/Warsaw');
@@ -212,7 +226,7 @@ describe('REST parity', () => {
       { name: 'GeoJSON', q: () => anon.from('members').select('id').geojson() as unknown as PromiseLike<R>, status: 406, code: 'PGRST107' },
       { name: 'query plan', q: () => anon.from('members').select('id').explain() as unknown as PromiseLike<R>, status: 406, code: 'PGRST107' },
       { name: 'plan of a function call', q: () => anon.rpc('members_by_status').explain() as unknown as PromiseLike<R>, status: 406, code: 'PGRST107' },
-      { name: 'max-affected on a function of one row', q: () => anon.rpc('add_numbers', { a: 1 }).maxAffected(1), status: 400, code: 'PGRST128' },
+      { name: 'max-affected on a function of one row', q: () => maxAffected(anon.rpc('add_numbers', { a: 1 }), 1), status: 400, code: 'PGRST128' },
     ];
     for (const c of cases) {
       const r = await c.q();

@@ -277,10 +277,27 @@ export function restRoutes(deps: Deps): Hono {
     return { res: respond(c, status, r.rows[0].body, headers), rows };
   };
 
+  // A Range header (`Range: 0-9`) narrows the page that limit/offset ask for; one that
+  // does not parse is ignored, as PostgREST ignores it.
+  const applyRange = (c: Context, q: ReadQuery) => {
+    const m = /^\s*(\d{1,15})-(\d{0,15})\s*$/.exec(c.req.header('range') ?? '');
+    if (!m) return;
+    const lower = Number(m[1]);
+    const upper = m[2] === '' ? Infinity : Number(m[2]);
+    if (upper < lower) throw restErrors.rangeLowerGtUpper();
+    const qLower = q.offset ?? 0;
+    const qUpper = q.limit === undefined ? Infinity : qLower + q.limit - 1;
+    const from = Math.max(lower, qLower);
+    const to = Math.min(upper, qUpper);
+    q.offset = from === 0 && q.offset === undefined ? undefined : from;
+    q.limit = to === Infinity ? undefined : Math.max(0, to - from + 1);
+  };
+
   // ---- reads ----
   const read = async (c: Context) => {
     const table = c.req.param('table')!;
     const q = parseQuery(new URL(c.req.url).searchParams, { filters: true });
+    applyRange(c, q);
     const prefer = preferOf(c);
     const media = negotiate(c.req.header('accept'));
     return run(c, true, prefer, async (tx) => {
@@ -608,6 +625,7 @@ export function restRoutes(deps: Deps): Hono {
   });
   const rpcGet = async (c: Context) => {
     const q = parseQuery(new URL(c.req.url).searchParams, { filters: true, rpcArgs: true });
+    applyRange(c, q);
     return callFunction(c, q.args, q, true);
   };
   app.get('/rpc/:fn', rpcGet);
