@@ -14,7 +14,6 @@ import { makeWorld, type World } from './world';
 
 const DATABASE_URL = process.env.DATABASE_URL;
 type Caller = 'same org' | 'other org' | 'anon';
-const CALLERS: Caller[] = ['same org', 'other org', 'anon'];
 
 interface Cell {
   area: string;
@@ -295,10 +294,10 @@ describe('isolation matrix', { skip: !DATABASE_URL && 'needs PostgreSQL (DATABAS
     }
 
     const leaks = cells.filter((c) => c.leak);
-    const nTables = all.length;
+    const count = (area: string) => cells.filter((c) => c.area === area).length;
     console.log(
-      `isolation matrix: ${cells.length} cells (${nTables} tables × 5 operations, ${fns.length} functions, 2 buckets × 11 operations; ` +
-        `each by ${CALLERS.join(', ')}), leaks: ${leaks.length}`,
+      `isolation matrix: ${cells.length} cells — ${all.length} tables × 5 operations × 3 callers = ${count('table')}, ` +
+        `${fns.length} functions × 3 callers = ${count('function')}, 2 buckets = ${count('bucket')}; leaks: ${leaks.length}`,
     );
     assert.deepEqual(
       leaks.map((c) => `${c.area} ${c.target} ${c.op} by ${c.caller}: ${c.outcome}, ${c.leak}`),
