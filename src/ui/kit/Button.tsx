@@ -29,7 +29,8 @@ export function Button({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled: blocked, busy: loading }}
+      aria-disabled={blocked}
+      aria-busy={loading}
       disabled={blocked}
       onPress={blocked ? undefined : onPress}
       style={({ pressed }) => [s.button, look.box, { opacity: blocked ? 0.5 : pressed ? 0.85 : 1 }]}

@@ -22,7 +22,8 @@ export function Chips<T extends string>({
             key={o.value}
             accessibilityRole="radio"
             accessibilityLabel={o.label}
-            accessibilityState={{ selected: on, checked: on }}
+            aria-checked={on}
+            aria-selected={on}
             onPress={() => onChange(o.value)}
             style={({ pressed }) => [
               s.chip,
