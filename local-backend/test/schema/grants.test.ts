@@ -130,6 +130,17 @@ async function fixtureObjects(): Promise<Set<string>> {
     const sql = readFileSync(path.join(FIXTURES, file), 'utf8');
     for (const m of sql.matchAll(/create\s+(?:table|view|sequence|function)\s+public\.(\w+)/gi)) names.add(m[1]);
   }
+  // and the sequences behind their serial and identity columns
+  const owned = await query<{ name: string }>(
+    `select s.relname as name
+       from pg_class s
+       join pg_depend d on d.classid = 'pg_class'::regclass and d.objid = s.oid
+                       and d.refclassid = 'pg_class'::regclass and d.deptype in ('a', 'i')
+       join pg_class t on t.oid = d.refobjid
+      where s.relkind = 'S' and s.relnamespace = 'public'::regnamespace and t.relname = any($1)`,
+    [[...names]],
+  );
+  for (const o of owned) names.add(o.name);
   return names;
 }
 
