@@ -91,14 +91,50 @@ export async function answerAlert(page: Page, title: string | RegExp, button: st
   await expect(box.getByText(title, { exact: typeof title === 'string' })).toHaveCount(0);
 }
 
+// The web build keeps the screens below the one in view mounted but hidden, so every
+// lookup below takes only what is on screen.
+
 /** A button, matched by its whole visible name. */
 export function button(scope: Page | Locator, name: string | RegExp): Locator {
-  return scope.getByRole('button', { name, exact: typeof name === 'string' });
+  return scope.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 }
 
-/** Saves what the phone shows now; the name tells the journey and the screen. */
-export async function shot(page: Page, name: string) {
+/** A selection chip (drawn as a radio button) or a chip that acts at once (a button). */
+export function chip(scope: Page | Locator, name: string | RegExp): Locator {
+  const exact = typeof name === 'string';
+  return scope
+    .getByRole('radio', { name, exact })
+    .or(scope.getByRole('button', { name, exact }))
+    .filter({ visible: true });
+}
+
+/** Text on screen; `exact` asks for the element's whole text. */
+export function see(scope: Page | Locator, text: string | RegExp, exact = false): Locator {
+  return scope.getByText(text, { exact }).filter({ visible: true });
+}
+
+/** The screen's title (the header and the page heading say the same). */
+export function heading(scope: Page | Locator, name: string): Locator {
+  return scope.getByRole('heading', { name, exact: true }).filter({ visible: true }).first();
+}
+
+/** A form field by its label. */
+export function field(scope: Page | Locator, label: string): Locator {
+  return scope.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+/** A text input by its placeholder. */
+export function input(scope: Page | Locator, placeholder: string): Locator {
+  return scope.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+}
+
+/**
+ * Saves what the phone shows now; the name tells the journey and the screen. With `at`,
+ * the screen is first scrolled to show that part of it.
+ */
+export async function shot(page: Page, name: string, at?: Locator) {
   mkdirSync(SCREENSHOTS, { recursive: true });
+  if (at) await at.first().scrollIntoViewIfNeeded();
   // Let images that are on their way finish, so the picture shows what a person sees.
   await page
     .waitForFunction(() => Array.from(document.images).every((i) => i.complete), null, { timeout: 5_000 })

@@ -2,16 +2,27 @@
 // adding an entry, writing a card. The journeys compose them and assert the rest.
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { button, pickFile, type Target } from './journey';
+import { button, chip, field, input, pickFile, see, heading, type Target } from './journey';
 
 /**
  * The innermost block that holds all of the given texts: the row of a list on screen
  * (a scope line, a task, a card), found the way a person finds it, by what it says.
  */
 export function rowWith(page: Page, ...texts: (string | RegExp)[]): Locator {
-  let rows = page.locator('div');
+  let rows = page.locator('div').filter({ visible: true });
   for (const t of texts) rows = rows.filter({ has: page.getByText(t, { exact: typeof t === 'string' }) });
   return rows.last();
+}
+
+/**
+ * The button of this name on the line of a text: the line being the nearest block
+ * around the text that holds any button (a scope line's pill and "✕", a task's status).
+ */
+export function buttonBeside(page: Page, text: string | RegExp, name: string): Locator {
+  const line = see(page, text, typeof text === 'string')
+    .first()
+    .locator('xpath=ancestor::*[.//button or .//*[@role="button"]][1]');
+  return button(line, name);
 }
 
 /** Ids in the address of the screen in view: /project/{id}, /card/{id}. */
@@ -32,21 +43,21 @@ export async function newJob(
   opts: { name: string; description?: string; template?: string; typeChip?: string; shot?: () => Promise<void> },
 ): Promise<string> {
   await button(page, '+ Nowa robota').click();
-  await expect(page.getByRole('heading', { name: 'Nowa robota' })).toBeVisible();
-  await page.getByLabel('Nazwa roboty').fill(opts.name);
-  if (opts.description !== undefined) await page.getByLabel('Co robicie? / Opisz robotę').fill(opts.description);
-  if (opts.typeChip) await button(page, opts.typeChip).click();
-  if (opts.template) await button(page, `+ ${opts.template}`).click();
+  await expect(heading(page, 'Nowa robota')).toBeVisible();
+  await field(page, 'Nazwa roboty').fill(opts.name);
+  if (opts.description !== undefined) await field(page, 'Co robicie? / Opisz robotę').fill(opts.description);
+  if (opts.typeChip) await chip(page, opts.typeChip).click();
+  if (opts.template) await chip(page, `+ ${opts.template}`).click();
   await opts.shot?.();
   await button(page, 'Utwórz robotę').click();
   await expect(page).toHaveURL(/\/project\/[^/]+$/);
-  await expect(page.getByRole('heading', { name: opts.name })).toBeVisible();
+  await expect(heading(page, opts.name)).toBeVisible();
   return idFromUrl(page, 'project');
 }
 
 /** Opens a job from the dashboard by its name. */
 export async function openJob(page: Page, name: string) {
-  await page.getByText(name, { exact: true }).first().click();
+  await see(page, name, true).first().click();
   await expect(page.getByRole('heading', { name })).toBeVisible();
 }
 
@@ -56,14 +67,14 @@ export async function addProgress(
   opts: { note: string; stage?: string; photo?: string; shot?: () => Promise<void> },
 ) {
   await button(page, 'Status pracy').click();
-  await expect(page.getByRole('heading', { name: 'Dodaj status pracy' })).toBeVisible();
-  if (opts.stage) await button(page, opts.stage).click();
+  await expect(heading(page, 'Dodaj status pracy')).toBeVisible();
+  if (opts.stage) await chip(page, opts.stage).click();
   if (opts.photo) await pickPhoto(page, 'Dodaj zdjęcie', 'Zdjęcie', opts.photo);
   await page.getByLabel('Opis (krótko)').fill(opts.note);
   await opts.shot?.();
   await button(page, 'Zapisz status').click();
-  await expect(page.getByRole('heading', { name: 'Dodaj status pracy' })).toHaveCount(0);
-  await expect(page.getByText(opts.note, { exact: true }).first()).toBeVisible();
+  await expect(heading(page, 'Dodaj status pracy')).toHaveCount(0);
+  await expect(see(page, opts.note, true).first()).toBeVisible();
 }
 
 /** Taps a photo box, chooses "Galeria" in its alert and picks the file in the file chooser. */
@@ -79,9 +90,9 @@ export type CardFields = { suggestion?: string; title?: string; amount?: string;
 /** From the job screen: fills the change card editor; the caller saves or leaves. */
 export async function fillCard(page: Page, card: CardFields) {
   await button(page, 'Karta zmiany').click();
-  await expect(page.getByRole('heading', { name: 'Karta Zmiany Zakresu' })).toBeVisible();
-  if (card.suggestion) await button(page, card.suggestion).click();
-  if (card.title !== undefined) await page.getByLabel('Tytuł zmiany').fill(card.title);
+  await expect(heading(page, 'Karta Zmiany Zakresu')).toBeVisible();
+  if (card.suggestion) await chip(page, card.suggestion).click();
+  if (card.title !== undefined) await field(page, 'Tytuł zmiany').fill(card.title);
   if (card.amount !== undefined) await page.getByLabel('Dopłata (zł)').fill(card.amount);
   if (card.days !== undefined) await page.getByLabel('Wpływ na termin (dni)').fill(card.days);
   if (card.photo) await pickPhoto(page, 'Dodaj zdjęcie (aparat lub galeria)', 'Zdjęcie problemu', card.photo);
@@ -91,6 +102,6 @@ export async function fillCard(page: Page, card: CardFields) {
 export async function saveCard(page: Page, title: string): Promise<string> {
   await button(page, 'Zapisz kartę').click();
   await expect(page).toHaveURL(/\/card\/[^/]+$/);
-  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  await expect(heading(page, title)).toBeVisible();
   return idFromUrl(page, 'card');
 }

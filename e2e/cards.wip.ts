@@ -1,0 +1,174 @@
+// The road of a change card: written on the job, sent through WhatsApp, answered by the
+// client on a phone from the link exactly as sent, and read back on the foreman's screens.
+import {
+  button,
+  clientPhone,
+  expect,
+  field,
+  makeJpeg,
+  newForeman,
+  pictureUrls,
+  see,
+  shared,
+  shot,
+  test,
+  heading,
+  type WhatsAppMessage,
+} from './support/journey';
+import { fillCard, newJob, openJob, rowWith, saveCard, toDashboard } from './support/steps';
+
+/** The card page's address at the end of a card message, checked for its form. */
+function cardLink(msg: WhatsAppMessage, lead: string): string {
+  expect(msg.url.startsWith('https://wa.me/?text=')).toBeTruthy();
+  const link = msg.text.slice(msg.text.lastIndexOf(lead) + lead.length);
+  expect(link).toMatch(new RegExp(`^${shared().backendUrl}/karta/\\?t=[A-Za-z0-9_-]{43}$`));
+  return link;
+}
+
+test('a card with a photo is sent, accepted with a comment on the client\'s phone, and counted as accepted', async ({
+  page,
+  browser,
+  whatsapp,
+}) => {
+  const target = shared();
+  await newForeman(page, target, { tag: 'card' });
+  const job = 'Łazienka Wiśniewscy';
+  await newJob(page, { name: job, description: 'Remont łazienki na parterze.', typeChip: 'Łazienka' });
+
+  // A ready text fills the form; the amount, term and photo are the foreman's.
+  const title = 'Wyrównanie krzywych ścian';
+  const photo = await makeJpeg(test.info().outputPath('sciana.jpg'), 1200, 900, 20);
+  await fillCard(page, { suggestion: title, amount: '700', days: '2', photo });
+  await expect(field(page, 'Tytuł zmiany')).toHaveValue(title);
+  await expect(see(page, /^Podpowiedź: dopłata: .+ · termin: .+ \(orientacyjnie - wpisz własne wartości\)$/)).toBeVisible();
+  await shot(page, '04-card-new');
+  await saveCard(page, title);
+
+  await expect(see(page, 'robocza', true)).toBeVisible();
+  await expect(rowWith(page, 'Dopłata', '700 PLN')).toBeVisible();
+  await expect(rowWith(page, 'Wpływ na termin', '+2 dni')).toBeVisible();
+  expect(await pictureUrls(page.locator('body'))).toHaveLength(1);
+  await shot(page, '04-card-draft');
+
+  const msg = await whatsapp.expectMessage(() => button(page, 'Wyślij link klientowi (WhatsApp)').click());
+  const link = cardLink(msg, 'Zobacz i potwierdź: ');
+  expect(msg.text).toBe(`${title}\nDopłata: 700 PLN\nTermin: +2 dni\n\nZobacz i potwierdź: ${link}`);
+  await expect(see(page, 'wysłana', true)).toBeVisible();
+  await expect(button(page, 'Wyślij ponownie (WhatsApp)')).toBeVisible();
+  await expect(button(page, '🔔 Przypomnij o decyzji (WhatsApp)')).toBeVisible();
+  await expect(button(page, '✏️ Edytuj szkic')).toHaveCount(0);
+  await expect(see(page, 'Link dla klienta (możesz skopiować):')).toBeVisible();
+  await expect(see(page, link, true)).toBeVisible();
+  await shot(page, '04-card-sent');
+
+  await toDashboard(page, target);
+  await expect(rowWith(page, job, '1 bez decyzji')).toBeVisible();
+  await expect(rowWith(page, job, 'czeka na decyzję')).toBeVisible();
+
+  // The client: a phone of their own, the link as it came in the message.
+  const client = await clientPhone(browser);
+  const card = client.page;
+  await card.goto(link);
+  await expect(heading(card, title)).toBeVisible();
+  await expect(see(card, 'Dopłata: 700 PLN')).toBeVisible();
+  await expect(see(card, '+2 dni', true)).toBeVisible();
+  const img = card.getByRole('img', { name: 'Zdjęcie do karty zmiany' });
+  await expect(img).toBeVisible();
+  expect(await img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(1600);
+  await shot(card, '04-client-card');
+
+  // A second tab on the same link, to answer again once the first answer is in.
+  const second = await client.context.newPage();
+  await second.goto(link);
+
+  const comment = 'Zgoda, proszę tylko o zdjęcie po wyrównaniu.';
+  await field(card, 'Komentarz (opcjonalnie)').fill(comment);
+  await button(card, 'Akceptuję').click();
+  await expect(see(card, 'Dziękujemy! Odpowiedź została zapisana i przekazana wykonawcy.')).toBeVisible();
+  await expect(see(card, comment)).toBeVisible();
+  await expect(button(card, 'Odmawiam')).toHaveCount(0);
+  await shot(card, '04-client-card-answered');
+
+  await field(second, 'Komentarz (opcjonalnie)').fill('Jednak nie.');
+  await button(second, 'Odmawiam').click();
+  await expect(see(second, 'Ta karta ma już odpowiedź. Kolejna odpowiedź nie została zapisana.')).toBeVisible();
+  await expect(see(second, 'zaakceptowana', true)).toBeVisible();
+  await shot(second, '04-client-card-second-answer');
+  await client.context.close();
+
+  // Back on the foreman's phone: each screen shows the answer on its next focus.
+  await toDashboard(page, target);
+  await expect(rowWith(page, job, /bez decyzji/)).toHaveCount(0);
+  await openJob(page, job);
+  await expect(rowWith(page, 'zaakceptowana', title)).toBeVisible();
+  await shot(page, '04-job-card-accepted');
+  await see(page, title, true).click();
+  await expect(see(page, 'Odpowiedź klienta: Zaakceptował')).toBeVisible();
+  await expect(see(page, `„${comment}"`)).toBeVisible();
+  await expect(button(page, 'Wyślij ponownie (WhatsApp)')).toHaveCount(0);
+  await shot(page, '04-card-answered');
+
+  await page.goBack();
+  await button(page, 'Raport').click();
+  await expect(rowWith(page, 'Zaakceptowane dopłaty', '700 zł')).toBeVisible();
+  await expect(rowWith(page, 'Karty zmian', '1')).toBeVisible();
+});
+
+test('a card opened by the client gets a reminder whose new link opens the same card, answered with a question', async ({
+  page,
+  browser,
+  whatsapp,
+}) => {
+  const target = shared();
+  await newForeman(page, target, { tag: 'question' });
+  const job = 'Kuchnia Zielińscy';
+  const jobId = await newJob(page, { name: job, description: 'Nowa kuchnia z wyspą.', typeChip: 'Kuchnia' });
+
+  // No amount: the message has no "Dopłata" line and the row shows "-".
+  const title = 'Przesunięcie gniazd pod wyspę';
+  await fillCard(page, { title, days: '1' });
+  await saveCard(page, title);
+  await expect(rowWith(page, 'Dopłata', '-')).toBeVisible();
+  const sent = await whatsapp.expectMessage(() => button(page, 'Wyślij link klientowi (WhatsApp)').click());
+  const first = cardLink(sent, 'Zobacz i potwierdź: ');
+  expect(sent.text).toBe(`${title}\nTermin: +1 dzień\n\nZobacz i potwierdź: ${first}`);
+
+  const client = await clientPhone(browser);
+  await client.page.goto(first);
+  await expect(heading(client.page, title)).toBeVisible();
+  await expect(see(client.page, 'Dopłata: -')).toBeVisible();
+
+  // The page tells the foreman it was looked at, and he reminds the client.
+  await expect(async () => {
+    await page.reload();
+    await expect(see(page, 'link/karta otwarta', true)).toHaveCount(2, { timeout: 3_000 });
+  }).toPass();
+  await shot(page, '05-card-opened');
+  const reminder = await whatsapp.expectMessage(() => button(page, '🔔 Przypomnij o decyzji (WhatsApp)').click());
+  const lead = `Przypomnienie - czeka na Twoją decyzję zmiana zakresu: ${title}\n`;
+  expect(reminder.text.startsWith(lead)).toBeTruthy();
+  const again = cardLink(reminder, lead);
+  expect(again).not.toBe(first);
+  await expect(see(page, again, true)).toBeVisible();
+
+  const card = await client.context.newPage();
+  await card.goto(again);
+  await expect(heading(card, title)).toBeVisible();
+  await field(card, 'Komentarz (opcjonalnie)').fill('Kiedy?');
+  await button(card, 'Mam pytanie').click();
+  await expect(see(card, 'Dziękujemy! Odpowiedź została zapisana i przekazana wykonawcy.')).toBeVisible();
+  await expect(see(card, 'pytanie', true)).toBeVisible();
+  await shot(card, '05-client-card-question');
+  // The first link is the same card, now answered.
+  await client.page.reload();
+  await expect(see(client.page, 'Kiedy?')).toBeVisible();
+  await client.context.close();
+
+  await page.goto(`${target.webUrl}/project/${jobId}`);
+  await expect(rowWith(page, 'pytanie', title)).toBeVisible();
+  await see(page, title, true).click();
+  await expect(see(page, 'Odpowiedź klienta: Ma pytanie')).toBeVisible();
+  await expect(see(page, '„Kiedy?"')).toBeVisible();
+  await expect(button(page, '🔔 Przypomnij o decyzji (WhatsApp)')).toHaveCount(0);
+  await shot(page, '05-card-question');
+});

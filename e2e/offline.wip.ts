@@ -1,0 +1,90 @@
+// The backend goes away in the middle of the work and comes back on the same data. This
+// journey has a stack of its own, so that stopping its backend stops no other journey.
+import {
+  answerAlert,
+  button,
+  expect,
+  field,
+  input,
+  newForeman,
+  see,
+  shot,
+  test,
+  heading,
+  type Target,
+} from './support/journey';
+import { buttonBeside, newJob, rowWith, toDashboard } from './support/steps';
+import { startStack, type Stack } from './support/stack';
+
+let stack: Stack;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  stack = await startStack('e2e-offline');
+});
+
+test.afterAll(async () => {
+  await stack?.close();
+});
+
+test('with the backend down the screens keep what they showed, actions say so, a typed card waits; then all loads again', async ({
+  page,
+}) => {
+  const target: Target = { webUrl: stack.webUrl, backendUrl: stack.backend.url };
+  await newForeman(page, target, { tag: 'offline' });
+  const job = 'Dach Słoneczna';
+  await newJob(page, { name: job, description: 'Wymiana pokrycia dachu na blachodachówkę.' });
+  const task = 'Zamówić rynny';
+  await input(page, 'np. dokończyć fugowanie').fill(task);
+  await input(page, 'np. dokończyć fugowanie').press('Enter');
+  await expect(buttonBeside(page, task, 'do zrobienia')).toBeVisible();
+  await toDashboard(page, target);
+  await expect(see(page, job, true)).toBeVisible();
+  await see(page, job, true).click();
+  await expect(heading(page, job)).toBeVisible();
+
+  await stack.stopBackend();
+
+  // The card editor opens and takes typing; saving fails with an alert and keeps the form.
+  await button(page, 'Karta zmiany').click();
+  await field(page, 'Tytuł zmiany').fill('Wymiana łat pod blachą');
+  await field(page, 'Dopłata (zł)').fill('1800');
+  await button(page, 'Zapisz kartę').click();
+  await expect(see(page.getByRole('alert'), 'Nie udało się zapisać', true)).toBeVisible();
+  await shot(page, '12-offline-card-save-failed');
+  await answerAlert(page, 'Nie udało się zapisać', 'OK');
+  await expect(field(page, 'Tytuł zmiany')).toHaveValue('Wymiana łat pod blachą');
+
+  // Back on the job: its failed reload leaves what it showed.
+  await page.goBack();
+  await expect(heading(page, job)).toBeVisible();
+  await expect(buttonBeside(page, task, 'do zrobienia')).toBeVisible();
+  await input(page, 'np. dokończyć fugowanie').fill('Kupić wkręty');
+  await input(page, 'np. dokończyć fugowanie').press('Enter');
+  await expect(see(page.getByRole('alert'), 'Nie udało się', true)).toBeVisible();
+  await shot(page, '12-offline-job-action-failed');
+  await answerAlert(page, 'Nie udało się', 'OK');
+  await expect(buttonBeside(page, task, 'do zrobienia')).toBeVisible();
+
+  // And the dashboard below it keeps its jobs too.
+  await page.goBack();
+  await expect(button(page, '+ Nowa robota')).toBeVisible();
+  await expect(see(page, job, true)).toBeVisible();
+  await shot(page, '12-offline-dashboard');
+
+  await stack.startBackend();
+
+  // The next focus loads normally, and the typed card is waiting in the editor.
+  await see(page, job, true).click();
+  await expect(heading(page, job)).toBeVisible();
+  await expect(buttonBeside(page, task, 'do zrobienia')).toBeVisible();
+  await button(page, 'Karta zmiany').click();
+  await answerAlert(page, 'Niedokończona karta', 'Tak');
+  await expect(field(page, 'Tytuł zmiany')).toHaveValue('Wymiana łat pod blachą');
+  await button(page, 'Zapisz kartę').click();
+  await expect(page).toHaveURL(/\/card\/[^/]+$/);
+  await expect(heading(page, 'Wymiana łat pod blachą')).toBeVisible();
+  await page.goBack();
+  await expect(rowWith(page, 'robocza', 'Wymiana łat pod blachą')).toBeVisible();
+  await shot(page, '12-back-online-job');
+});

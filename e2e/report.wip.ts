@@ -1,0 +1,82 @@
+// The report of a job: its totals, the status link it shares, and the post text it
+// hands to the system share sheet.
+import { JOB_TEMPLATES } from '../src/core/templates';
+
+import {
+  button,
+  clientPhone,
+  expect,
+  makeJpeg,
+  newForeman,
+  see,
+  shared,
+  shot,
+  stubShareSheet,
+  test,
+  heading,
+} from './support/journey';
+import { addProgress, buttonBeside, fillCard, newJob, rowWith, saveCard } from './support/steps';
+
+const gk = JOB_TEMPLATES.find((t) => t.label === 'Zabudowa GK')!;
+
+test('the report counts the job, shares its status link and composes the post for the share sheet', async ({
+  page,
+  context,
+  browser,
+  whatsapp,
+}) => {
+  const share = await stubShareSheet(context);
+  await newForeman(page, shared(), { tag: 'report' });
+  const job = 'Poddasze Brzozowa';
+  const description = 'Zabudowa poddasza płytami GK z ociepleniem.';
+  await newJob(page, { name: job, description, template: 'Zabudowa GK' });
+
+  const [firstTask, secondTask] = gk.checklist;
+  await buttonBeside(page, firstTask, 'do zrobienia').click();
+  await buttonBeside(page, firstTask, 'w toku').click();
+  await expect(buttonBeside(page, firstTask, 'gotowe')).toBeVisible();
+  await buttonBeside(page, secondTask, 'do zrobienia').click();
+  await expect(buttonBeside(page, secondTask, 'w toku')).toBeVisible();
+
+  const photo = await makeJpeg(test.info().outputPath('poddasze.jpg'), 800, 600, 260);
+  await addProgress(page, { note: 'Stelaż pod sufit gotowy.', stage: '🔨 W trakcie', photo });
+  await fillCard(page, { title: 'Dodatkowa warstwa wełny', amount: '1250,5', days: '1' });
+  await saveCard(page, 'Dodatkowa warstwa wełny');
+  await page.goBack();
+
+  await button(page, 'Raport').click();
+  await expect(heading(page, job)).toBeVisible();
+  const today = new Date().toLocaleDateString('pl-PL');
+  await expect(see(page, `Dokumentacja prac · ${today}`, true)).toBeVisible();
+  for (const [label, value] of [
+    ['Pozycje zakresu', String(gk.scope.length)],
+    ['Wpisy postępu', '1'],
+    ['Zdjęcia', '1'],
+    ['Wykonane (checklista)', `1/${gk.checklist.length}`],
+    ['Karty zmian', '1'],
+    // The card is not accepted: nothing counts towards the sum.
+    ['Zaakceptowane dopłaty', '0 zł'],
+    ['Materiały', String(gk.materials.length)],
+  ]) {
+    await expect(rowWith(page, label, value), label).toBeVisible();
+  }
+  await expect(see(page, 'Niepotwierdzony przez klienta.')).toBeVisible();
+  await expect(rowWith(page, 'Dodatkowa warstwa wełny', 'robocza')).toBeVisible();
+  await shot(page, '08-report');
+
+  const msg = await whatsapp.expectMessage(() => button(page, '📤 Udostępnij raport (link)').click());
+  const link = msg.text.slice(msg.text.indexOf('\n') + 1);
+  expect(msg.text).toBe(`Dokumentacja prac - ${job}:\n${link}`);
+  expect(link).toMatch(new RegExp(`^${shared().backendUrl}/status/\\?p=[A-Za-z0-9_-]{43}$`));
+  const client = await clientPhone(browser);
+  await client.page.goto(link);
+  await expect(heading(client.page, job)).toBeVisible();
+  await expect(see(client.page, 'Stelaż pod sufit gotowy.')).toBeVisible();
+  await shot(client.page, '08-client-status-from-report');
+  await client.context.close();
+
+  await button(page, '📝 Generuj opis / post').click();
+  await expect.poll(() => share.texts(page)).toEqual([
+    `${job}\n\n${description}\n\nCo zrobiliśmy:\n• ${firstTask}\n\nRealizacja: Nasza ekipa\n\n#remont #wykończenia #ZabudowaGK`,
+  ]);
+});
