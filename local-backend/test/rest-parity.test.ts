@@ -135,6 +135,10 @@ describe('REST parity', () => {
     assert.equal(scalar.headers.get('content-range'), '0-0/1');
     assert.equal(await scalar.text(), '11');
 
+    // A table of one column is still rows with that column.
+    const names = await anon.rpc('member_names').like('username', '*a*');
+    assert.deepEqual(names.data, [{ username: 'awailas' }, { username: 'dragarcia' }]);
+
     // One row returned as an object; unknown result columns are refused.
     const single = await anon.rpc('one_member', { member_id: (all.data as Member[])[0].id }).select('username');
     assert.deepEqual(single.data, { username: 'dragarcia' });

@@ -147,7 +147,7 @@ export class Catalog {
       let columns: Map<string, ColumnInfo> | null = null;
       const outIdx = modes ? modes.map((m, i) => (['o', 'b', 't'].includes(m) ? i : -1)).filter((i) => i >= 0) : [];
       if (f.retrel !== '0') columns = relColumns.get(f.retrel) ?? new Map();
-      else if (f.rettype === 'record' && outIdx.length > 1 && f.allargtypes) {
+      else if (outIdx.length > 0 && f.allargtypes) {
         columns = new Map(outIdx.map((i) => [names[i], { type: f.allargtypes![i], baseType: f.allargtypes![i], default: null }]));
       }
       const unnamed = inNames.length < f.argtypes.length || inNames.some((n) => !n);
