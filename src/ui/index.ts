@@ -8,6 +8,7 @@ export {
   Field,
   GroupLabel,
   H1,
+  Label,
   Mini,
   Muted,
   Pill,
@@ -18,3 +19,7 @@ export {
 } from './kit';
 export { AlertHost, showAlert, type AlertButton } from './alert';
 export { openUrl, openWhatsApp, shareText, whatsappLink } from './share';
+export { alertFailure, messageOf } from './failure';
+export { PhotoBox, pictureUri } from './PhotoBox';
+export { useBusy } from './useBusy';
+export { useDraft } from './useDraft';

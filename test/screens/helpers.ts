@@ -2,8 +2,12 @@
 // backend, and the system's alert dialogs read back and answered.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { configure } from '@testing-library/react-native';
+import { ExpoRoot, router } from 'expo-router';
+// Internal, but the only handle on the current route outside a component.
+import { store } from 'expo-router/build/global-state/router-store';
+import { act, fireEvent, getMockContext, screen, waitFor } from 'expo-router/testing-library';
+import { configure, render } from '@testing-library/react-native';
+import { createElement } from 'react';
 import { Alert } from 'react-native';
 
 export { serviceClient, signInFreshUser, type FreshUser } from '../integration/helpers';
@@ -13,9 +17,15 @@ configure({ asyncUtilTimeout: 5000 });
 
 const SCREENS = path.resolve(__dirname, '../../src/screens');
 
-/** The app's routes, opened at `url`. */
+/**
+ * The app's routes, opened at `url`, as renderRouter opens them but on real timers:
+ * renderRouter turns jest's fake timers on, and these screens wait for a real server
+ * (the auth client's own timers, set while faked, would never fire).
+ */
 export function openAt(url: string) {
-  return renderRouter(SCREENS, { initialUrl: url });
+  process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
+  const r = render(createElement(ExpoRoot, { context: getMockContext(SCREENS), location: url }));
+  return Object.assign(r, { getPathname: () => store.getRouteInfo().pathname });
 }
 
 /** A real reduced-size JPEG as picture text, as the picker would hand it over. */
@@ -62,17 +72,26 @@ export function recordAlerts() {
   };
 }
 
+/** Goes back, as the header's back arrow does. */
+export async function goBack(): Promise<void> {
+  await act(async () => {
+    router.back();
+  });
+}
+
 /** Presses the control named `label` (its role: a button unless told), and lets what it starts run. */
 export async function press(label: string | RegExp, role: 'button' | 'radio' = 'button'): Promise<void> {
+  const target = await screen.findByRole(role, { name: label });
   await act(async () => {
-    fireEvent.press(screen.getByRole(role, { name: label }));
+    fireEvent.press(target);
   });
 }
 
 /** Types into the field labelled `label`. */
 export async function type(label: string, text: string): Promise<void> {
+  const field = await screen.findByLabelText(label);
   await act(async () => {
-    fireEvent.changeText(screen.getByLabelText(label), text);
+    fireEvent.changeText(field, text);
   });
 }
 

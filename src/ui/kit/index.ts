@@ -15,3 +15,4 @@ export { Row } from './Row';
 export { SectionTitle } from './SectionTitle';
 export { GroupLabel } from './GroupLabel';
 export { Chips } from './Chips';
+export { Label } from './Label';
