@@ -392,7 +392,7 @@ describe('contributions', () => {
     }
   });
 
-  it('records a stored photo of the job, and no other path', async () => {
+  it('records a photo in the job folder, once, and no other path', async () => {
     const j = await job();
     const other = await job();
     const service = tb.serviceClient();
@@ -404,7 +404,8 @@ describe('contributions', () => {
     }
     const refused = [
       foreign, // another organisation's job
-      `${j.orgId}/${j.project}/${Date.now()}-zzzzzz.jpg`, // nothing stored there
+      `${j.orgId}/${j.project}/photo.jpg`, // not the form of a job photo
+      `${j.orgId}/${j.project}/${Date.now()}-abc123.png`,
       `${j.orgId}/${j.project}/../x.jpg`,
     ];
     for (const p of refused) {
