@@ -54,7 +54,7 @@ export function createPagesApp(config: PagesConfig): Hono {
     c.header('X-Robots-Tag', 'noindex, nofollow');
     c.header(
       'Content-Security-Policy',
-      `default-src 'none'; style-src 'self'; script-src 'self'; img-src 'self' https: ${projectOrigin()}; ` +
+      `default-src 'none'; style-src 'self'; script-src 'self'; img-src 'self' data: https: ${projectOrigin()}; ` +
         `connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
     );
     return c.html(body, status as 200);

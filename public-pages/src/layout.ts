@@ -56,6 +56,7 @@ export function page(s: Shell): Html {
 <meta property="og:description" content="${s.preview.description}">
 ${s.preview.image ? html`<meta property="og:image" content="${s.preview.image}">` : ''}
 <meta name="theme-color" content="#F4F6F5">
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="pages.css">
 <script src="pages.js" defer></script>
 </head>
