@@ -1,0 +1,189 @@
+// `npm run bench`: builds its own data on throwaway local backends and prints, in one
+// run, min / median / max over several rounds of
+//   1. the dashboard load through the app's own code, against the floor of the fewest
+//      requests, on loopback and through a proxy that adds 80 ms to every request;
+//   2. the local backend against direct SQL at concurrency 1, 8 and 32;
+//   3. the web bundle against a blank expo-router app from the same packages;
+//   4. reducing a 12-megapixel photo to 1600 px in Chromium.
+// The embedded engine always runs; PostgreSQL too when BENCH_DATABASE_URL (or
+// DATABASE_URL) names a database the run may fill. Nothing here asserts anything.
+import { createClient } from '@supabase/supabase-js';
+import { serve } from '@hono/node-server';
+import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { cpus, tmpdir } from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+
+import { createApp, openBackend } from '../../local-backend/src';
+import { openDb, type Db } from '../../local-backend/src/db/engine';
+import { spawnLocalBackend, stopLocalBackend } from '../../local-backend/src/spawn';
+import { fillOrg } from '../../test/integration/manyJobs';
+import { measureBundles } from './bundle';
+import { benchDashboard, bundleApp, type Backend, type DashboardResult } from './dashboard';
+import { benchPhoto } from './photo';
+import { benchSql, type SqlResult, type Target } from './sql';
+import { fmt, table } from './stats';
+
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
+const SIZES = (process.env.BENCH_JOBS || '10,50,200,1000').split(',').map(Number);
+const DELAY_MS = 80;
+const CONCURRENCY = [1, 8, 32];
+const PG_URL = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || '';
+
+const kb = (n: number) => `${Math.round(n / 1024)} KB`;
+const log = (s: string) => process.stderr.write(`${s}\n`);
+
+async function spawned(databaseUrl?: string): Promise<Backend & { child: ChildProcess; dataDir: string }> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'ekipnik-bench-'));
+  const { child, ready } = await spawnLocalBackend(
+    {
+      LOCAL_BACKEND_PORT: '0',
+      LOCAL_BACKEND_DATA: dataDir,
+      LOCAL_BACKEND_QUIET: '1',
+      LOCAL_BACKEND_AUTO_CONFIRM: '1',
+      DATABASE_URL: databaseUrl ?? '',
+    },
+    { timeoutMs: 120_000 },
+  );
+  const keys = JSON.parse(readFileSync(path.join(dataDir, 'keys.json'), 'utf8')) as { serviceRoleKey: string };
+  return { url: ready.url, anonKey: ready.anonKey, serviceRoleKey: keys.serviceRoleKey, child, dataDir };
+}
+
+/** A signed-in foreman whose organisation has 200 jobs of 20 entries and one job of 60. */
+async function sqlTarget(b: Backend): Promise<Target> {
+  const anon = createClient(b.url, b.anonKey, { auth: { persistSession: false } });
+  const service = createClient(b.url, b.serviceRoleKey, { auth: { persistSession: false } });
+  const email = `bench-sql-${randomBytes(6).toString('hex')}@example.com`;
+  const up = await anon.auth.signUp({ email, password: randomBytes(12).toString('hex') });
+  if (up.error || !up.data.session) throw up.error ?? new Error('sign-up gave no session');
+  const userId = up.data.user!.id;
+  const prof = await service.from('profiles').select('org_id').eq('id', userId).single();
+  if (prof.error) throw prof.error;
+  const orgId = (prof.data as { org_id: string }).org_id;
+  const shape = { entriesPerJob: 20, photosPerJob: 0, cardsPerJob: 2, materialsPerJob: 3 };
+  await fillOrg(service, orgId, { jobs: 200, ...shape });
+  const job = await fillOrg(service, orgId, { jobs: 1, ...shape, entriesPerJob: 60 });
+  await new Promise((r) => setTimeout(r, 2500)); // statistics after the bulk load
+  return { url: b.url, anonKey: b.anonKey, accessToken: up.data.session.access_token, userId, orgId, projectId: job.projects[0].id };
+}
+
+function dashboardTable(rows: DashboardResult[]): string {
+  return table([
+    ['jobs', 'via', 'app ms (min / median / max)', 'requests', 'floor ms (min / median / max)', 'requests', 'app ÷ floor', 'same answer'],
+    ...rows.map((r) => [
+      r.jobs,
+      r.via,
+      fmt(r.app),
+      r.appRequests,
+      fmt(r.floor),
+      r.floorRequests,
+      `${(r.app.median / r.floor.median).toFixed(2)}×`,
+      r.sameAnswer ? 'yes' : 'NO',
+    ]),
+  ]);
+}
+
+function sqlTable(rows: SqlResult[]): string {
+  return table([
+    ['operation', 'concurrency', 'backend µs/op', 'direct SQL µs/op', 'backend ÷ direct'],
+    ...rows.map((r) => [r.op, r.concurrency, fmt(r.backend), fmt(r.direct), `${(r.backend.median / r.direct.median).toFixed(2)}×`]),
+  ]);
+}
+
+async function main() {
+  const out: string[] = [];
+  const say = (s: string) => {
+    out.push(s);
+    process.stdout.write(`${s}\n`);
+  };
+  say(`Benchmark of ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores (${cpus()[0]?.model ?? 'unknown CPU'}), node ${process.version}; ${ROUNDS} rounds each, min / median / max.`);
+
+  const work = mkdtempSync(path.join(tmpdir(), 'ekipnik-bench-app-'));
+  const bundle = path.join(work, 'app.cjs');
+  await bundleApp(bundle);
+
+  const engines: { name: string; url?: string }[] = [{ name: 'embedded (PGlite)' }];
+  if (PG_URL) engines.push({ name: 'PostgreSQL', url: PG_URL });
+  else say('\nPostgreSQL: skipped (set BENCH_DATABASE_URL to a database the run may fill).');
+
+  for (const engine of engines) {
+    log(`dashboard on ${engine.name}…`);
+    const b = await spawned(engine.url);
+    let sql: SqlResult[] = [];
+    try {
+      const dash = await benchDashboard(b, bundle, SIZES, ROUNDS, DELAY_MS);
+      say(`\nDashboard load, ${engine.name} (20 entries, 5 photos, 2 cards, 3 materials per job):\n`);
+      say(dashboardTable(dash));
+
+      log(`backend vs direct SQL on ${engine.name}…`);
+      if (engine.url) {
+        const db = await openDb({ databaseUrl: engine.url });
+        try {
+          sql = await benchSql(await sqlTarget(b), db, CONCURRENCY, ROUNDS, 400);
+        } finally {
+          await db.close();
+        }
+      }
+    } finally {
+      await stopLocalBackend(b.child);
+      rmSync(b.dataDir, { recursive: true, force: true });
+    }
+    if (!engine.url) {
+      // One process holds the embedded database, so the server runs in this process
+      // beside the direct calls (its HTTP client shares the event loop: the backend's
+      // figures include the client's cost).
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'ekipnik-bench-inproc-'));
+      let url = '';
+      const opened = await openBackend({ dataDir, autoConfirm: true, publicUrl: () => url });
+      const server = serve({ fetch: createApp(opened.deps).fetch, port: 0, hostname: '127.0.0.1' });
+      await new Promise((r) => server.once('listening', r));
+      url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      try {
+        const target = await sqlTarget({ url, anonKey: opened.deps.keys.anonKey, serviceRoleKey: opened.deps.keys.serviceRoleKey });
+        sql = await benchSql(target, opened.deps.db as Db, CONCURRENCY, ROUNDS, 400);
+      } finally {
+        await new Promise((r) => server.close(r));
+        await opened.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+    say(`\nLocal backend against direct SQL, ${engine.name} (µs per operation: wall time over operations):\n`);
+    say(sqlTable(sql));
+  }
+
+  log('web bundles…');
+  const bundles = measureBundles();
+  say('\nWeb bundle (expo export --platform web), against a blank expo-router app from the same packages:\n');
+  say(
+    table([
+      ['build', 'JS', 'gzip'],
+      ['app', kb(bundles.app.bytes), kb(bundles.app.gzip)],
+      ['blank', kb(bundles.blank.bytes), kb(bundles.blank.gzip)],
+      ['app ÷ blank', `${(bundles.app.bytes / bundles.blank.bytes).toFixed(2)}×`, `${(bundles.app.gzip / bundles.blank.gzip).toFixed(2)}×`],
+    ]),
+  );
+  say(`\nLargest parts of the app's bundle: ${bundles.biggest.slice(0, 8).map((p) => `${p.name} ${kb(p.bytes)}`).join(', ')}.`);
+
+  log('photo reduction in Chromium…');
+  const photo = await benchPhoto(ROUNDS);
+  if (typeof photo === 'string') say(`\nPhoto reduction: ${photo}`);
+  else
+    say(
+      `\nPhoto reduction in Chromium (app's process(), 4000×3000 JPEG of ${kb(photo.inputBytes)}): ` +
+        `${fmt(photo.time)} ms → ${photo.width}×${photo.height}, at most ${kb(photo.outputBytes)}.`,
+    );
+  rmSync(work, { recursive: true, force: true });
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
