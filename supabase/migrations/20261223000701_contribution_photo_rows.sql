@@ -1,9 +1,8 @@
--- A contributor's photo is recorded without looking it up in storage.objects: the
--- migrations' owner on a hosted project is no superuser and the table's row policies
--- hide every object from it, so the lookup refused every photo. The pages server has
--- just stored the object at this path; the path must still lie in the link's job
--- folder in the form every job photo has, and no photo row may record it yet.
--- Replacing the function keeps its grants.
+-- A contributor's photo is recorded without looking it up in storage.objects: whether
+-- the migrations' owner sees that table past its row policies is the platform's
+-- setting, not this schema's, and the pages server has just stored the object at
+-- this path. The path must still lie in the link's job folder in the form every job
+-- photo has, and no photo row may record it yet. Replacing the function keeps its grants.
 
 create or replace function public.add_progress_contribution(
   p_token text,
