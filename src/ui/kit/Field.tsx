@@ -1,15 +1,8 @@
 import React from 'react';
-import {
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type StyleProp,
-  type TextInputProps,
-  type TextStyle,
-} from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 
 import { C } from '../theme';
+import { Input } from './Input';
 
 export function Field({
   label,
@@ -20,14 +13,7 @@ export function Field({
   return (
     <View style={s.field}>
       <Text style={s.fieldLabel}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        placeholderTextColor={C.ink3}
-        multiline={multiline}
-        textAlignVertical={multiline ? 'top' : 'center'}
-        {...input}
-        style={[s.input, multiline && s.inputMulti, style]}
-      />
+      <Input accessibilityLabel={label} multiline={multiline} {...input} style={style} />
     </View>
   );
 }
@@ -35,15 +21,4 @@ export function Field({
 const s = StyleSheet.create({
   field: { marginTop: 12 },
   fieldLabel: { fontSize: 13, fontWeight: '600', color: C.ink2, marginBottom: 6 },
-  input: {
-    backgroundColor: C.surface,
-    borderColor: C.line,
-    borderWidth: 1,
-    borderRadius: 10,
-    color: C.ink,
-    fontSize: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
-  inputMulti: { minHeight: 80 },
 });

@@ -1,0 +1,225 @@
+// The dashboard over the real routes and a real local backend; the backend's data
+// operations are only watched (and, for a failure, made to fail) at their module.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import path from 'node:path';
+
+import { serviceClient, signInFreshUser, type FreshUser } from '../../../test/integration/helpers';
+import { createCard } from '../../backend/cards';
+import { supabase } from '../../backend/client';
+import * as dashboard from '../../backend/dashboard';
+import { createPublicLink } from '../../backend/links';
+import { addProgress, createProject } from '../../backend/projects';
+import { shortDate } from '../../core/dates';
+
+// renderRouter turns fake timers on, and waitFor's clock is that fake one: it steps
+// 50 ms per check while the backend answers in real time, so a load of a dozen
+// requests takes a few seconds of that clock.
+const SLOW = { timeout: 30000 };
+
+const APP_DIR = path.resolve(__dirname, '../../screens');
+const realSummary = dashboard.dashboardSummary;
+const realOnboarding = dashboard.onboardingState;
+const summary = jest.spyOn(dashboard, 'dashboardSummary');
+const onboarding = jest.spyOn(dashboard, 'onboardingState');
+
+let user: FreshUser;
+
+beforeEach(async () => {
+  summary.mockImplementation(realSummary);
+  onboarding.mockImplementation(realOnboarding);
+  await AsyncStorage.multiRemove(['ek_first_open', 'ek_onb_done']);
+  user = await signInFreshUser();
+});
+
+async function openDashboard() {
+  const r = renderRouter(APP_DIR, { initialUrl: '/projects' });
+  await screen.findByText('Przegląd wszystkich robót: postęp, statusy, karty zmian do decyzji.', {}, SLOW);
+  return r;
+}
+
+/** Leaves the dashboard for a pushed screen and comes back, which is a new focus. */
+async function refocus() {
+  await act(async () => router.push('/project-new'));
+  await act(async () => router.back());
+}
+
+function deferred() {
+  let release!: () => void;
+  const promise = new Promise<void>((r) => (release = r));
+  return { promise, release };
+}
+
+async function eventsOf(name: string): Promise<number> {
+  const { data, error } = await serviceClient().from('app_events').select('id').eq('org_id', user.orgId).eq('event', name);
+  if (error) throw error;
+  return data.length;
+}
+
+/** Events are written in the background: waits until `name` has been logged `n` times. */
+async function countReaches(name: string, n: number) {
+  // Timers are fake here: each round trip to the backend is the pause.
+  let seen = -1;
+  for (let i = 0; i < 200 && seen !== n; i++) seen = await eventsOf(name);
+  expect(seen).toBe(n);
+}
+
+const noTrim = { normalizer: (s: string) => s };
+
+describe('loading on focus', () => {
+  test('runs trackOpen, seed_demo, the summary and the first steps strictly in that order', async () => {
+    // Every jest mock numbers its calls in one sequence across all mocks.
+    const storeGet = AsyncStorage.getItem as jest.Mock;
+    const rpc = jest.spyOn(supabase, 'rpc');
+    storeGet.mockClear();
+    try {
+      await openDashboard();
+      await screen.findByText('Łazienka - przykład', {}, SLOW);
+      const firstCall = (m: jest.Mock | jest.SpyInstance, pick: (args: unknown[]) => boolean = () => true) => {
+        const i = m.mock.calls.findIndex(pick);
+        expect(i).toBeGreaterThanOrEqual(0);
+        return m.mock.invocationCallOrder[i];
+      };
+      const steps = [
+        firstCall(storeGet, (args) => args[0] === 'ek_first_open'),
+        firstCall(rpc, (args) => args[0] === 'seed_demo'),
+        firstCall(summary),
+        firstCall(onboarding),
+      ];
+      expect([...steps].sort((x, y) => x - y)).toEqual(steps);
+      expect(rpc.mock.calls.filter((c) => c[0] === 'seed_demo')).toHaveLength(1);
+    } finally {
+      rpc.mockRestore();
+    }
+  });
+
+  test('a load whose focus was lost changes nothing on screen', async () => {
+    const first = deferred();
+    const second = deferred();
+    summary
+      .mockImplementationOnce(async () => {
+        const rows = await realSummary();
+        await first.promise;
+        return rows;
+      })
+      .mockImplementationOnce(async () => {
+        const rows = await realSummary();
+        await second.promise;
+        return rows;
+      });
+    await openDashboard();
+    await waitFor(() => expect(summary).toHaveBeenCalledTimes(1), SLOW);
+    await act(async () => router.push('/project-new'));
+    await act(async () => first.release());
+    await act(async () => router.back());
+    await waitFor(() => expect(summary).toHaveBeenCalledTimes(2), SLOW);
+    // The first load ended while the dashboard was covered: still the spinner, no job.
+    expect(screen.queryByText('Łazienka - przykład')).toBeNull();
+    expect(screen.getByLabelText('Ładowanie')).toBeTruthy();
+    await act(async () => second.release());
+    expect(await screen.findByText('Łazienka - przykład', {}, SLOW)).toBeTruthy();
+  });
+
+  test('app_opened once per process, first_open once per installation', async () => {
+    await openDashboard();
+    await screen.findByText('Łazienka - przykład', {}, SLOW);
+    await countReaches('first_open', 1);
+    const opened = await eventsOf('app_opened');
+    await refocus();
+    await refocus();
+    await screen.findByText('Łazienka - przykład', {}, SLOW);
+    expect(await eventsOf('first_open')).toBe(1);
+    expect(await eventsOf('app_opened')).toBe(opened);
+
+    // A new process: the module's flag starts off, the installation keeps its key.
+    const clientModule = require('../../backend/client');
+    let fresh!: typeof import('./track');
+    jest.isolateModules(() => {
+      jest.doMock('@react-native-async-storage/async-storage', () => AsyncStorage);
+      jest.doMock('../../backend/client', () => clientModule);
+      fresh = require('./track');
+    });
+    await fresh.trackOpen();
+    await fresh.trackOpen();
+    await countReaches('app_opened', opened + 1);
+    expect(await eventsOf('first_open')).toBe(1);
+  });
+});
+
+describe('first steps', () => {
+  test('only the sample job: "DEMO", 0/4, and items 2 to 4 lead to a new job', async () => {
+    const r = await openDashboard();
+    await screen.findByText('0/4', {}, SLOW);
+    expect(screen.getByText('DEMO')).toBeTruthy();
+    expect(screen.getByText('Podejrzyj „Łazienka - przykład", potem zrób to na swojej robocie.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Wyślij klientowi link statusu' })));
+    expect(r.getPathname()).toBe('/project-new');
+  });
+
+  test('two real jobs: 1/4, item 1 done, and items 2 to 4 lead to the newest real job', async () => {
+    await createProject('Starsza robota', 'Remont', 'opis');
+    const newer = await createProject('Nowsza robota', 'Remont', 'opis');
+    const r = await openDashboard();
+    await screen.findByText('1/4', {}, SLOW);
+    const first = screen.getByRole('button', { name: 'Dodaj pierwszą robotę' });
+    expect(first.props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getAllByText('›')).toHaveLength(3);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Utwórz pierwszą Kartę Zmiany' })));
+    expect(r.getPathname()).toBe(`/project/${newer.id}`);
+  });
+});
+
+describe('job cards', () => {
+  test('a job without a type: its line begins with the stage; the pills count cards and entries waiting', async () => {
+    const job = await createProject('Bez typu', '', 'opis');
+    await addProgress(job.id, { stage: 'in_progress', note: 'Tynki' });
+    const card = await createCard(job.id, { title: 'Dodatkowe gniazdko', price_delta_amount: 120 });
+    await createPublicLink(card);
+    const { error } = await serviceClient().from('progress_updates').insert({
+      org_id: user.orgId,
+      project_id: job.id,
+      stage: 'issue',
+      note: 'Od pracownika',
+      created_by: user.userId,
+      author_name: 'Marek',
+      review_status: 'pending',
+    });
+    if (error) throw error;
+    const { data: entries } = await serviceClient()
+      .from('progress_updates')
+      .select('created_at')
+      .eq('project_id', job.id)
+      .eq('review_status', 'approved');
+
+    await openDashboard();
+    await screen.findByText('Bez typu', {}, SLOW);
+    expect(screen.getByText(` · 🔨 W trakcie · ${shortDate(entries![0].created_at)}`, noTrim)).toBeTruthy();
+    // A card waiting for the client puts the job in "czeka na decyzję".
+    expect(screen.getByText('czeka na decyzję')).toBeTruthy();
+    expect(screen.getByText('1 bez decyzji')).toBeTruthy();
+    expect(screen.getByText('1 do zatwierdzenia')).toBeTruthy();
+    // The sample job: its type, no waiting pills, and no photo but the brick.
+    expect(screen.getByText('idzie')).toBeTruthy();
+    expect(screen.getAllByTestId('no-photo')).toHaveLength(2);
+  });
+
+  test('the first failed summary shows the empty card; a later one keeps the jobs on screen', async () => {
+    summary.mockRejectedValueOnce(new Error('Network request failed'));
+    await openDashboard();
+    await screen.findByText('Brak robót. Dodaj pierwszą - zajmie 20 sekund.', {}, SLOW);
+    await refocus();
+    await screen.findByText('Łazienka - przykład', {}, SLOW);
+
+    summary.mockRejectedValueOnce(new Error('Network request failed'));
+    const calls = summary.mock.calls.length;
+    await refocus();
+    await waitFor(() => expect(summary.mock.calls.length).toBe(calls + 1), SLOW);
+    await waitFor(() => expect(onboarding.mock.results.at(-1)?.type).toBe('return'), SLOW);
+    await act(async () => {
+      await onboarding.mock.results.at(-1)?.value;
+    });
+    expect(screen.getByText('Łazienka - przykład')).toBeTruthy();
+    expect(screen.queryByText('Brak robót. Dodaj pierwszą - zajmie 20 sekund.')).toBeNull();
+  });
+});

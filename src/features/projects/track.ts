@@ -1,0 +1,43 @@
+// What the dashboard records and asks for each time it gains focus. None of these fail.
+import { supabase } from '../../backend/client';
+import { logEvent } from '../../backend/events';
+import { getItem, setItem } from '../../device/localStore';
+
+export const FIRST_OPEN_KEY = 'ek_first_open';
+export const ONBOARDING_DONE_KEY = 'ek_onb_done';
+
+// Set once per process run: app_opened is logged on the first dashboard focus only.
+let appOpenedLogged = false;
+
+/** Runs `log` the first time on this installation that `key` is found unset. */
+async function oncePerInstallation(key: string, log: () => void): Promise<void> {
+  try {
+    const v = await getItem(key);
+    if (v) return;
+    await setItem(key, '1');
+    log();
+  } catch {
+    // The store failed: nothing is logged, and the next focus tries again.
+  }
+}
+
+export async function trackOpen(): Promise<void> {
+  if (!appOpenedLogged) {
+    appOpenedLogged = true;
+    void logEvent('app_opened');
+  }
+  await oncePerInstallation(FIRST_OPEN_KEY, () => void logEvent('first_open'));
+}
+
+export async function trackOnboardingDone(): Promise<void> {
+  await oncePerInstallation(ONBOARDING_DONE_KEY, () => void logEvent('onboarding_completed'));
+}
+
+/** Asks the backend to create the sample job if it sees fit; the answer is not looked at. */
+export async function maybeSeedDemo(): Promise<void> {
+  try {
+    await supabase.rpc('seed_demo');
+  } catch {
+    // The user never sees an error from this.
+  }
+}
