@@ -8,6 +8,9 @@ import { store } from 'expo-router/build/global-state/router-store';
 import { act, fireEvent, getMockContext, screen, waitFor } from 'expo-router/testing-library';
 import { configure, render } from '@testing-library/react-native';
 import { createElement } from 'react';
+
+// Through the app's own store queue, so reads and writes fall in order with the screen's.
+import { getItem, setItem } from '../../src/device/localStore';
 import { Alert } from 'react-native';
 
 export { serviceClient, signInFreshUser, type FreshUser } from '../integration/helpers';
@@ -98,4 +101,22 @@ export async function type(label: string, text: string): Promise<void> {
 /** The current text of the field labelled `label`. */
 export function valueOf(label: string): string {
   return screen.getByLabelText(label).props.value;
+}
+
+/** The local draft stored under `key` ("progress:{id}"…), decoded, or null. */
+export async function storedDraft(key: string): Promise<unknown> {
+  const text = await getItem(`draft:${key}`);
+  return text == null ? null : JSON.parse(text);
+}
+
+/** Stores a draft as an earlier visit of the form would have. */
+export async function storeDraft(key: string, value: unknown): Promise<void> {
+  await setItem(`draft:${key}`, JSON.stringify(value));
+}
+
+/** Lets pending store operations and renders settle. */
+export async function settle(ms = 50): Promise<void> {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, ms));
+  });
 }
