@@ -246,6 +246,9 @@ describe('REST parity', () => {
       { name: 'strict handling of an unknown preference', path: 'members', init: { headers: { Prefer: 'handling=strict, tx=rollback' } }, status: 400, code: 'PGRST122' },
       { name: 'params=single-object', path: 'rpc/add_numbers', init: { method: 'POST', headers: { Prefer: 'params=single-object', 'Content-Type': 'application/json' }, body: '{"a":1}' }, status: 400, code: 'PGRST127' },
       { name: 'strict handling of an unknown time zone', path: 'members', init: { headers: { Prefer: 'handling=strict, timezone=Mars/Olympus' } }, status: 400, code: 'PGRST122' },
+      { name: 'PUT', path: 'members?id=eq.1', init: { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: '{"id":1,"username":"p"}' }, status: 400, code: 'PGRST127' },
+      { name: 'the root description', path: '', init: {}, status: 404, code: 'PGRST126' },
+      { name: 'a path below a table', path: 'members/1', init: {}, status: 404, code: 'PGRST125' },
       { name: 'limit on an insert', path: 'members?limit=1', init: { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"username":"lim"}' }, status: 400, code: 'PGRST100' },
     ];
     for (const c of rawCases) {

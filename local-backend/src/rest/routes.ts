@@ -634,7 +634,15 @@ export function restRoutes(deps: Deps): Hono {
   app.get('/:table', read);
   app.on('HEAD', '/:table', read);
 
+  // PUT (PostgREST's single-row upsert by primary key) is not implemented here.
+  app.put('/:table', () => {
+    throw restErrors.notImplemented('PUT is not supported by this server; upsert with POST and Prefer: resolution=merge-duplicates');
+  });
+  // The root's OpenAPI description is not served, as with PostgREST's openapi-mode disabled.
   app.all('*', (c) => {
+    const atRoot = /\/rest\/v1\/*$/.test(new URL(c.req.url).pathname);
+    if (atRoot && (c.req.method === 'GET' || c.req.method === 'HEAD')) throw restErrors.rootDisabled();
+    if (['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'PUT'].includes(c.req.method)) throw restErrors.invalidPath();
     throw restErrors.methodNotAllowed(c.req.method);
   });
 
