@@ -148,7 +148,7 @@ describe('REST protocol', () => {
       { name: 'embedding', q: () => anon.from('items').select('id, item_links(*)'), status: 400, code: 'PGRST100' },
       { name: 'unknown column in insert', q: () => service.from('items').insert({ id: 100, nope: 1 }), status: 400, code: 'PGRST204' },
       { name: 'SQL as a column name', q: () => anon.from('items').select('id').eq('id; drop table items', 1), status: 400, code: 'PGRST100' },
-      { name: 'other schema by header', q: () => anon.schema('auth').from('users').select('*'), status: 406, code: 'PGRST106' },
+      { name: 'other schema by header', q: () => anon.schema('auth').from('users').select('*'), status: 406, code: 'PGRST106', message: 'Invalid schema: auth' },
     ];
     for (const c of cases) {
       const r = await c.q();

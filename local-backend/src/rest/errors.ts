@@ -37,7 +37,7 @@ export const restErrors = {
     new RestError(416, 'PGRST103', 'Requested range not satisfiable', 'The lower boundary must be lower than or equal to the upper boundary in the Range header.'),
   invalidPath: () => new RestError(404, 'PGRST125', 'Invalid path specified in request URL'),
   rootDisabled: () => new RestError(404, 'PGRST126', 'Root endpoint metadata is disabled'),
-  badSchema: () => new RestError(406, 'PGRST106', 'Invalid schema', null, 'Only the following schemas are exposed: public'),
+  badSchema: (schema: string) => new RestError(406, 'PGRST106', `Invalid schema: ${schema}`, null, 'Only the following schemas are exposed: public'),
   notSingle: (n: number) =>
     new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`),
   unknownFunction: (fn: string, args: string[], viaPost: boolean) => {

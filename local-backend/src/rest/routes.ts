@@ -128,7 +128,7 @@ export function restRoutes(deps: Deps): Hono {
   // Resolves the caller, opens the request transaction and maps database errors.
   const run = async <T>(c: Context, readOnly: boolean, prefer: Prefer, fn: (tx: Tx, who: Identity) => Promise<T>): Promise<T> => {
     const profile = c.req.header(readOnly ? 'accept-profile' : 'content-profile');
-    if (profile && profile !== 'public') throw restErrors.badSchema();
+    if (profile && profile !== 'public') throw restErrors.badSchema(profile);
     const caller = await resolveCaller(c, deps, { requireApiKey: true });
     if (!caller.ok) {
       const f = caller.failure;
