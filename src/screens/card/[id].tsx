@@ -1,17 +1,12 @@
-import { useLocalSearchParams } from 'expo-router';
-import React, { useCallback } from 'react';
+import React from 'react';
 
-import { getCard } from '../../backend/cards';
+import { CardDetail } from '../../features/card/CardDetail';
 import { Protected } from '../../session/Protected';
-import { TitledAfterLoad } from '../../ui/TitledAfterLoad';
 
-// Placeholder until this screen is built: a spinner, then the title once the card has loaded.
-export default function CardDetail() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  const load = useCallback(() => getCard(String(id)).then((c) => (c ? 'Karta Zmiany' : null)), [id]);
+export default function CardDetailRoute() {
   return (
     <Protected>
-      <TitledAfterLoad load={load} />
+      <CardDetail />
     </Protected>
   );
 }

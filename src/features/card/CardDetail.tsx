@@ -1,0 +1,220 @@
+// One change card as the foreman sees it: sent to the client, reminded, deleted while a
+// draft, and the client's answer once decided.
+import * as Clipboard from 'expo-clipboard';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import React, { useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+
+import { deleteCard, getCard } from '../../backend/cards';
+import { supabase } from '../../backend/client';
+import { logEvent } from '../../backend/events';
+import { createPublicLink } from '../../backend/links';
+import { signedUrl } from '../../backend/photos';
+import { listProjectPhotos } from '../../backend/projects';
+import { cardAmountText, cardReminderMessage, cardSendMessage } from '../../core/cardMessages';
+import { DECISION_PL, STATUS_PL, termLabel } from '../../core/labels';
+import type { CardDecision, ChangeCard, Decision } from '../../core/records';
+import { alertFailure, Button, Card, H1, Muted, openWhatsApp, Pill, Row, Screen, showAlert, useBusy } from '../../ui';
+import { C } from '../../ui/theme';
+import { useFocusLoad } from '../../ui/useFocusLoad';
+
+type Answer = Pick<CardDecision, 'decision' | 'comment'>;
+
+/** What a load found; `undefined` leaves the shown value as it was (a later step failed). */
+type Loaded = { card: ChangeCard | null; photoUrl?: string | null; decision?: Answer | null };
+
+/** The client's newest answer, or null when there is none or it can't be read. */
+async function newestDecision(cardId: string): Promise<Answer | null> {
+  try {
+    const { data, error } = await supabase
+      .from('change_card_decisions')
+      .select('decision, comment')
+      .eq('change_card_id', cardId)
+      .order('created_at', { ascending: false })
+      .limit(1)
+      .maybeSingle();
+    return error ? null : ((data as Answer | null) ?? null);
+  } catch {
+    return null;
+  }
+}
+
+/** The card, its newest photo and the newest answer; a failed step keeps what is shown. */
+async function loadCard(cardId: string): Promise<Loaded> {
+  const card = await getCard(cardId);
+  if (!card) return { card: null };
+  let photoUrl: string | null;
+  try {
+    const photo = (await listProjectPhotos(card.project_id)).find((p) => p.change_card_id === card.id);
+    photoUrl = photo ? ((await signedUrl(photo.storage_path)) ?? null) : null;
+  } catch {
+    return { card };
+  }
+  return { card, photoUrl, decision: await newestDecision(card.id) };
+}
+
+export function CardDetail() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const cardId = String(id);
+  const router = useRouter();
+  const [card, setCard] = useState<ChangeCard | null>(null);
+  const [photoUrl, setPhotoUrl] = useState<string | null>(null);
+  const [decision, setDecision] = useState<Answer | null>(null);
+  const [link, setLink] = useState<string | null>(null);
+  const [copied, setCopied] = useState(false);
+  const { busy, run, runAlongside } = useBusy();
+
+  const show = (r: Loaded) => {
+    setCard(r.card);
+    if (r.photoUrl !== undefined) setPhotoUrl(r.photoUrl);
+    if (r.decision !== undefined) setDecision(r.decision);
+  };
+  useFocusLoad(() => loadCard(cardId), show);
+
+  const showLink = (url: string | null) => {
+    setLink(url);
+    setCopied(false);
+  };
+
+  const send = () => {
+    if (!card) return;
+    const held = card;
+    void run(async () => {
+      try {
+        const url = await createPublicLink(held);
+        showLink(url);
+        void logEvent('share_intent_opened', { kind: 'card' });
+        await openWhatsApp(cardSendMessage(held, url));
+        show(await loadCard(cardId));
+      } catch {
+        showLink(null);
+      }
+    });
+  };
+
+  // Not held back by a running send: each press makes another link.
+  const remind = () => {
+    if (!card) return;
+    const held = card;
+    void runAlongside(async () => {
+      try {
+        const url = await createPublicLink(held);
+        showLink(url);
+        void logEvent('followup_whatsapp_opened', { card_id: held.id });
+        await openWhatsApp(cardReminderMessage(held, url));
+      } catch {
+        showLink(null);
+      }
+    });
+  };
+
+  const askDelete = () => {
+    if (!card) return;
+    const target = card.id;
+    showAlert('Usunąć szkic?', 'Tej operacji nie cofniesz.', [
+      { text: 'Anuluj', style: 'cancel' },
+      {
+        text: 'Usuń',
+        style: 'destructive',
+        onPress: () => {
+          deleteCard(target).then(
+            () => router.back(),
+            (e) => alertFailure(e, { fallback: '' }),
+          );
+        },
+      },
+    ]);
+  };
+
+  const copy = async () => {
+    if (!link) return;
+    try {
+      await Clipboard.setStringAsync(link);
+      setCopied(true);
+    } catch (e) {
+      alertFailure(e);
+    }
+  };
+
+  if (!card) {
+    return (
+      <View style={s.loading}>
+        <ActivityIndicator color={C.green} size="large" accessibilityLabel="Ładowanie" />
+      </View>
+    );
+  }
+
+  const status = STATUS_PL[card.status] ?? { label: card.status, tone: 'grey' as const };
+  const decided = !!card.decision_at;
+  const answer = decision ? DECISION_PL[decision.decision as Decision] : undefined;
+  return (
+    <>
+      <Stack.Screen options={{ title: 'Karta Zmiany' }} />
+      <Screen>
+        <View style={s.statusRow}>
+          <Pill label={status.label} tone={status.tone} />
+          {card.change_card_opened_at && !decided ? <Muted>link/karta otwarta</Muted> : null}
+        </View>
+        <H1>{card.title}</H1>
+        {photoUrl ? <Image source={{ uri: photoUrl }} style={s.photo} resizeMode="cover" /> : null}
+        <Card>
+          {card.description ? <Text style={s.body}>{card.description}</Text> : null}
+          {card.discovery_explanation ? (
+            <>
+              <Text style={s.small}>Dlaczego wyszło to dopiero teraz?</Text>
+              <Text style={s.body}>{card.discovery_explanation}</Text>
+            </>
+          ) : null}
+          <Row k="Dopłata" v={cardAmountText(card) ?? '-'} amber />
+          <Row k="Wpływ na termin" v={termLabel(card.term_impact_days)} />
+        </Card>
+        {decided ? (
+          <Card>
+            <Text style={s.answer}>Odpowiedź klienta: {answer ?? '-'}</Text>
+            {decision?.comment ? <Text style={s.body}>„{decision.comment}&quot;</Text> : null}
+          </Card>
+        ) : (
+          <>
+            {card.status === 'draft' ? (
+              <>
+                <Button
+                  title="✏️ Edytuj szkic"
+                  variant="ghost"
+                  onPress={() => router.push(`/project/${card.project_id}/card-new?draftId=${card.id}`)}
+                />
+                <Button title="🗑 Usuń szkic" variant="danger" onPress={askDelete} />
+              </>
+            ) : null}
+            <Button
+              title={card.status === 'draft' ? 'Wyślij link klientowi (WhatsApp)' : 'Wyślij ponownie (WhatsApp)'}
+              onPress={send}
+              loading={busy}
+            />
+            {card.status === 'sent' || card.status === 'opened' || card.status === 'question' ? (
+              <Button title="🔔 Przypomnij o decyzji (WhatsApp)" variant="ghost" onPress={remind} />
+            ) : null}
+            {link ? (
+              <Card>
+                <Text style={s.small}>Link dla klienta (możesz skopiować):</Text>
+                <Text selectable style={s.link}>
+                  {link}
+                </Text>
+                <Button title={copied ? 'Skopiowano' : 'Kopiuj link'} variant="ghost" onPress={() => void copy()} />
+              </Card>
+            ) : null}
+          </>
+        )}
+      </Screen>
+    </>
+  );
+}
+
+const s = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: C.bg, alignItems: 'center', paddingTop: 48 },
+  statusRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
+  photo: { width: '100%', aspectRatio: 4 / 3, borderRadius: 12, backgroundColor: C.line, marginTop: 8 },
+  body: { color: C.ink, fontSize: 15, lineHeight: 21, marginBottom: 8 },
+  small: { color: C.ink2, fontSize: 13, fontWeight: '600', marginBottom: 4 },
+  answer: { color: C.ink, fontSize: 16, fontWeight: '700' },
+  link: { color: C.greenInk, fontSize: 14, marginTop: 4 },
+});
