@@ -1,0 +1,233 @@
+// The card screen against the local backend. The client's side is played by writing,
+// with the service role, exactly what the card page records.
+import { router } from 'expo-router';
+import { act, screen, waitFor } from 'expo-router/testing-library';
+import { Linking } from 'react-native';
+
+import {
+  openAt,
+  PICTURE,
+  press,
+  recordAlerts,
+  serviceClient,
+  signInFreshUser,
+  type FreshUser,
+} from '../../../test/screens/helpers';
+import { createCard } from '../../backend/cards';
+import { createProject, insertPhotoRow } from '../../backend/projects';
+import { uploadPhoto } from '../../backend/photos';
+import type { ChangeCard, Project } from '../../core/records';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+const Clipboard = jest.requireMock('expo-clipboard') as { setStringAsync: jest.Mock };
+
+const alerts = recordAlerts();
+const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+let user: FreshUser;
+let job: Project;
+
+beforeAll(async () => {
+  user = await signInFreshUser();
+});
+
+beforeEach(async () => {
+  alerts.reset();
+  opened.mockClear();
+  Clipboard.setStringAsync.mockClear();
+  job = await createProject('Mieszkanie Nowaków', 'Mieszkanie', null);
+});
+
+/** The text of the WhatsApp message last opened. */
+function whatsappText(): string {
+  const url = new URL(opened.mock.calls.at(-1)![0]);
+  expect(`${url.origin}${url.pathname}`).toBe('https://wa.me/');
+  return url.searchParams.get('text')!;
+}
+
+async function rowOf(cardId: string): Promise<ChangeCard> {
+  const { data, error } = await serviceClient().from('change_cards').select('*').eq('id', cardId).single();
+  if (error) throw error;
+  return data as ChangeCard;
+}
+
+async function eventsOf(name: string) {
+  const { data, error } = await serviceClient().from('app_events').select('props').eq('org_id', user.orgId).eq('event', name);
+  if (error) throw error;
+  return (data ?? []).map((e: { props: Record<string, unknown> }) => e.props);
+}
+
+/** What the client's page writes: the status and times on the card, and, when answered, one decision row. */
+async function client(cardId: string, what: { status: string; opened?: boolean; decided?: boolean; decision?: string; comment?: string | null }) {
+  const db = serviceClient();
+  const now = new Date().toISOString();
+  const { error } = await db
+    .from('change_cards')
+    .update({
+      status: what.status,
+      ...(what.opened ? { change_card_opened_at: now } : {}),
+      ...(what.decided ? { decision_at: now } : {}),
+    })
+    .eq('id', cardId);
+  if (error) throw error;
+  if (what.decision) {
+    const { error: e2 } = await db
+      .from('change_card_decisions')
+      .insert({ change_card_id: cardId, decision: what.decision, comment: what.comment ?? null });
+    if (e2) throw e2;
+  }
+}
+
+/** The card screen pushed over the job screen, as a tap on the card opens it. */
+async function openCard(cardId: string) {
+  const r = openAt(`/project/${job.id}`);
+  await act(async () => {
+    router.push(`/card/${cardId}`);
+  });
+  await screen.findByRole('header');
+  return r;
+}
+
+/** Leaves the card screen for another and comes back: its next focus. */
+async function refocus() {
+  await act(async () => {
+    router.push('/feedback');
+  });
+  await screen.findByText('Wyślij zgłoszenie');
+  await act(async () => {
+    router.back();
+  });
+}
+
+const buttons = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
+
+describe('sending', () => {
+  test('a draft: link made, WhatsApp opened with the card, the screen reloaded as sent, the link copied', async () => {
+    const card = await createCard(job.id, { title: 'Dodatkowe gniazdo', price_delta_amount: 350, term_impact_days: 1 });
+    await openCard(card.id);
+    expect(screen.getByText('robocza')).toBeTruthy();
+    expect(buttons()).toEqual(['✏️ Edytuj szkic', '🗑 Usuń szkic', 'Wyślij link klientowi (WhatsApp)']);
+    await press('Wyślij link klientowi (WhatsApp)');
+    await screen.findByText('wysłana');
+    const link = screen.getByText(/\/karta\/\?t=/).props.children as string;
+    expect(link).toMatch(/^http.*\/karta\/\?t=[A-Za-z0-9_-]{43}$/);
+    expect(whatsappText()).toBe(`Dodatkowe gniazdo\nDopłata: 350 PLN\nTermin: +1 dzień\n\nZobacz i potwierdź: ${link}`);
+    expect(buttons()).toEqual(['Wyślij ponownie (WhatsApp)', '🔔 Przypomnij o decyzji (WhatsApp)', 'Kopiuj link']);
+    expect(screen.getByText('Link dla klienta (możesz skopiować):')).toBeTruthy();
+    expect(screen.getByText(link).props.selectable).toBe(true);
+    expect((await rowOf(card.id)).status).toBe('sent');
+    await waitFor(async () => expect(await eventsOf('share_intent_opened')).toContainEqual(expect.objectContaining({ kind: 'card' })));
+
+    await press('Kopiuj link');
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(link);
+    expect(screen.getByRole('button', { name: 'Skopiowano' })).toBeTruthy();
+  });
+
+  test('without an amount: no "Dopłata" line, "-" in the row; 0 days read "Bez wpływu na termin"', async () => {
+    const card = await createCard(job.id, { title: 'Wywóz gruzu' });
+    await openCard(card.id);
+    expect(screen.getByText('-')).toBeTruthy();
+    await press('Wyślij link klientowi (WhatsApp)');
+    await screen.findByText('wysłana');
+    expect(whatsappText()).toMatch(/^Wywóz gruzu\nTermin: Bez wpływu na termin\n\nZobacz i potwierdź: http\S+$/);
+  });
+
+  test('a reminder: a new link in the message and the box, and its followup event', async () => {
+    const card = await createCard(job.id, { title: 'Pion' });
+    await client(card.id, { status: 'sent' });
+    await openCard(card.id);
+    await press('🔔 Przypomnij o decyzji (WhatsApp)');
+    await screen.findByText(/\/karta\/\?t=/);
+    const link = screen.getByText(/\/karta\/\?t=/).props.children as string;
+    expect(whatsappText()).toBe(`Przypomnienie - czeka na Twoją decyzję zmiana zakresu: Pion\n${link}`);
+    await waitFor(async () => expect(await eventsOf('followup_whatsapp_opened')).toEqual([expect.objectContaining({ card_id: card.id })]));
+  });
+});
+
+describe("the client's answer", () => {
+  test('shown on the next focus once recorded, in place of every action', async () => {
+    const card = await createCard(job.id, { title: 'Gładzie', price_delta_amount: 800 });
+    await openCard(card.id);
+    await press('Wyślij link klientowi (WhatsApp)');
+    await screen.findByText('wysłana');
+
+    await client(card.id, { status: 'opened', opened: true });
+    await refocus();
+    await waitFor(() => expect(screen.getAllByText('link/karta otwarta')).toHaveLength(2));
+
+    await client(card.id, { status: 'accepted', decided: true, decision: 'accept', comment: 'Zgoda, proszę robić' });
+    await refocus();
+    await screen.findByText('Odpowiedź klienta: Zaakceptował');
+    expect(screen.getByText('„Zgoda, proszę robić"')).toBeTruthy();
+    expect(screen.getByText('zaakceptowana')).toBeTruthy();
+    expect(screen.queryAllByText('link/karta otwarta')).toEqual([]);
+    expect(buttons()).toEqual([]);
+  });
+
+  test.each([
+    ['decided without a decision row', { status: 'declined', decided: true }, 'Odpowiedź klienta: -', null],
+    ['a question with a comment', { status: 'question', decided: true, decision: 'question', comment: 'Kiedy?' }, 'Odpowiedź klienta: Ma pytanie', '„Kiedy?"'],
+  ])('%s', async (_what, answer, line, comment) => {
+    const card = await createCard(job.id, { title: 'Karta' });
+    await client(card.id, answer);
+    await openCard(card.id);
+    await screen.findByText(line);
+    if (comment) expect(screen.getByText(comment)).toBeTruthy();
+    expect(buttons()).toEqual([]);
+  });
+
+  test('decision rows without decision_at: undecided, with its actions', async () => {
+    const card = await createCard(job.id, { title: 'Karta' });
+    await client(card.id, { status: 'question', decision: 'question', comment: 'A drożej?' });
+    await openCard(card.id);
+    await screen.findByText('pytanie');
+    expect(screen.queryByText(/Odpowiedź klienta/)).toBeNull();
+    expect(buttons()).toEqual(['Wyślij ponownie (WhatsApp)', '🔔 Przypomnij o decyzji (WhatsApp)']);
+  });
+});
+
+describe('the card itself', () => {
+  test('its newest photo and the discovery text are shown', async () => {
+    const card = await createCard(job.id, { title: 'Wilgoć', discovery_explanation: 'pod płytkami' });
+    await insertPhotoRow(job.id, card.id, await uploadPhoto(user.orgId, job.id, PICTURE));
+    await openCard(card.id);
+    expect(screen.getByText('Dlaczego wyszło to dopiero teraz?')).toBeTruthy();
+    expect(screen.getByText('pod płytkami')).toBeTruthy();
+    const image = await waitFor(() => screen.UNSAFE_getByType(require('react-native').Image));
+    const res = await fetch(image.props.source.uri);
+    expect(Buffer.from(await res.arrayBuffer()).toString('base64')).toBe(PICTURE);
+  });
+
+  test('deleting a draft asks first; "Usuń" removes it and goes back to the job', async () => {
+    const card = await createCard(job.id, { title: 'Do usunięcia' });
+    const r = await openCard(card.id);
+    await press('🗑 Usuń szkic');
+    const ask = await alerts.waitFor('Usunąć szkic?');
+    expect(ask.message).toBe('Tej operacji nie cofniesz.');
+    expect(ask.buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Anuluj', 'cancel'],
+      ['Usuń', 'destructive'],
+    ]);
+    await alerts.answer('Usunąć szkic?', 'Usuń');
+    await waitFor(() => expect(r.getPathname()).toBe(`/project/${job.id}`));
+    const { data } = await serviceClient().from('change_cards').select('id').eq('id', card.id);
+    expect(data).toEqual([]);
+  });
+
+  test('"✏️ Edytuj szkic" opens the editor for this card; its save lands on a new card screen, and back returns here', async () => {
+    const card = await createCard(job.id, { title: 'Szkic' });
+    const r = await openCard(card.id);
+    await press('✏️ Edytuj szkic');
+    await waitFor(() => expect(r.getPathname()).toBe(`/project/${job.id}/card-new`));
+    await waitFor(() => expect(screen.getByLabelText('Tytuł zmiany').props.value).toBe('Szkic'));
+    await press('Zapisz zmiany');
+    await waitFor(() => expect(r.getPathname()).toBe(`/card/${card.id}`));
+    await act(async () => {
+      router.back();
+    });
+    expect(r.getPathname()).toBe(`/card/${card.id}`);
+    await act(async () => {
+      router.back();
+    });
+    expect(r.getPathname()).toBe(`/project/${job.id}`);
+  });
+});
