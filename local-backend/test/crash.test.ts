@@ -65,9 +65,14 @@ describe('crash: SIGKILL during writes', () => {
     const verify = async (url: string) => {
       const keys = JSON.parse(readFileSync(path.join(dataDir, 'keys.json'), 'utf8')) as { serviceRoleKey: string };
       const svc = clientFor(url, keys.serviceRoleKey);
-      const { data, error } = await svc.from('notes').select('title, body').eq('owner', uid);
-      assert.ifError(error);
-      const rows = data as { title: string; body: string }[];
+      // In pages: a read returns at most 1,000 rows.
+      const rows: { title: string; body: string }[] = [];
+      for (let from = 0; ; from += 1000) {
+        const { data, error } = await svc.from('notes').select('title, body').eq('owner', uid).order('title').range(from, from + 999);
+        assert.ifError(error);
+        rows.push(...(data as { title: string; body: string }[]));
+        if (data!.length < 1000) break;
+      }
       const titles = new Set(rows.map((r) => r.title));
       for (const t of ackedNotes) assert.ok(titles.has(t), `acknowledged note ${t} lost`);
       for (const r of rows) assert.equal(r.body, bodyOf(r.title), `note ${r.title} half-written`);
