@@ -5,7 +5,7 @@
 // requests were tried and how it went.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { randomUUID } from 'node:crypto';
 import { startTestBackend, type TestBackend } from './helpers';
 import { makeWorld, type World } from './schema/world';

@@ -97,7 +97,7 @@ describe('storage input', () => {
     for (const c of cases) {
       const url: string = `${signed.data!.signedUrl}&download=${encodeURIComponent(c.download)}`;
       const authed = `${tb.url}/storage/v1/object/authenticated/docs/${name.split('/').map(encodeURIComponent).join('/')}?download=${encodeURIComponent(c.download)}`;
-      for (const res of <Response[]>[await fetch(url), await fetch(authed, { headers: { apikey: tb.anonKey, authorization: `Bearer ${aliceToken}` } })]) {
+      for (const res of [await fetch(url), await fetch(authed, { headers: { apikey: tb.anonKey, authorization: `Bearer ${aliceToken}` } })] as Response[]) {
         assert.equal(res.status, 200, c.download);
         const cd = res.headers.get('content-disposition')!;
         assert.equal(cd, `attachment; filename="${c.plain}"` + (c.utf8 ? `; filename*=UTF-8''${c.utf8}` : ''));
