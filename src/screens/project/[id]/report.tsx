@@ -1,17 +1,12 @@
-import { useLocalSearchParams } from 'expo-router';
-import React, { useCallback } from 'react';
+import React from 'react';
 
-import { getProject } from '../../../backend/projects';
+import { Report } from '../../../features/report/Report';
 import { Protected } from '../../../session/Protected';
-import { TitledAfterLoad } from '../../../ui/TitledAfterLoad';
 
-// Placeholder until this screen is built: a spinner, then the title once the job has loaded.
-export default function Report() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  const load = useCallback(() => getProject(String(id)).then((p) => (p ? 'Raport' : null)), [id]);
+export default function ReportRoute() {
   return (
     <Protected>
-      <TitledAfterLoad load={load} />
+      <Report />
     </Protected>
   );
 }
