@@ -152,10 +152,13 @@ describe('updates and deletes by an id that does not exist', () => {
     ['deleteScope', () => deleteScope(MISSING)],
     ['updateMaterial', () => updateMaterial(MISSING, { name: 'x', status: 'used' })],
     ['deleteMaterial', () => deleteMaterial(MISSING)],
-    ['updateCardDraft', () => updateCardDraft(MISSING, { title: 'x' })],
     ['deleteCard', () => deleteCard(MISSING)],
   ])('%s returns normally', async (_name, op) => {
     await expect(op()).resolves.toBeUndefined();
+  });
+
+  it('updateCardDraft returns normally and says it changed nothing', async () => {
+    await expect(updateCardDraft(MISSING, { title: 'x' })).resolves.toBe(false);
   });
 });
 
@@ -189,6 +192,20 @@ describe('seedFromTemplate', () => {
       expect(m.review_status).not.toBe('pending');
     }
     expect(await newEvents(user.orgId, seen)).toEqual([]);
+  });
+
+  it('keeps the order of a template: each row of one insert is stamped after the one before', async () => {
+    const p = await createProject('Z szablonu, kolejność', 'Łazienka', 'opis');
+    const texts = ['Skucie płytek', 'Gruntowanie', 'Hydroizolacja', 'Układanie płytek', 'Fugowanie', 'Prace poza zakresem: elektryka'];
+    await seedFromTemplate(p.id, { ...base, scope: texts.map((text) => ({ text })), checklist: texts, materials: texts });
+    // Stamps carry microseconds, which Date drops; their text order is their time order.
+    const strictlyRising = (stamps: string[]) => stamps.every((t, i) => i === 0 || t > stamps[i - 1]);
+    const scope = await listScope(p.id);
+    expect(scope.map((s) => s.text)).toEqual(texts);
+    expect(strictlyRising(scope.map((s) => s.created_at))).toBe(true);
+    expect(strictlyRising((await listTasks(p.id)).map((t) => t.created_at))).toBe(true);
+    // Materials list the newest first, so the template's last material leads.
+    expect(strictlyRising((await listMaterials(p.id)).map((m) => m.created_at).reverse())).toBe(true);
   });
 
   it('a refused scope insert leaves out the scope only; an empty checklist sends no insert', async () => {

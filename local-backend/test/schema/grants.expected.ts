@@ -60,6 +60,7 @@ export const FUNCTIONS: Record<string, Grants> = {
   'current_org_id()': { authenticated: ['EXECUTE'] },
   'handle_new_user()': {},
   'require_org_id()': {},
+  'stamp_in_order()': {},
   'save_company_profile(text, text, text, text)': { authenticated: ['EXECUTE'] },
   'set_logo_url(text)': { authenticated: ['EXECUTE'] },
   'seed_demo()': { authenticated: ['EXECUTE'] },
