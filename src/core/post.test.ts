@@ -87,3 +87,28 @@ describe('acceptedSum', () => {
     expect(plNumber(acceptedSum(cards as never))).toBe(text);
   });
 });
+
+describe('plNumber', () => {
+  test.each([
+    [0, '0'],
+    [1234, '1234'],
+    [12345, '12\u00a0345'],
+    [1234567.891, '1\u00a0234\u00a0567,891'],
+    [2.0005, '2,001'],
+    [-0.0001, '0'],
+    [-1500.25, '-1500,25'],
+  ])('%p → %p', (n, text) => {
+    expect(plNumber(n)).toBe(text);
+  });
+
+  test('agrees with the pl-PL locale of a full ICU for sums of amounts', () => {
+    const fc = require('fast-check') as typeof import('fast-check');
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: 0, max: 5_000_000 }), { maxLength: 6 }), (grosze) => {
+        const sum = grosze.reduce((a, g) => a + g / 100, 0);
+        expect(plNumber(sum)).toBe(sum.toLocaleString('pl-PL', { maximumFractionDigits: 3 }));
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
