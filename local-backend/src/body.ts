@@ -53,7 +53,6 @@ export async function readBodyText(c: Context, maxBytes: number): Promise<string
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-const WS = /[ \t\n\r]*/y;
 
 /** Parses JSON text; numbers become `JsonNumber`, objects have no prototype. */
 export function parseJson(text: string, maxDepth: number): Json {
@@ -62,15 +61,27 @@ export function parseJson(text: string, maxDepth: number): Json {
     throw new JsonBodyError('invalid', `${what} at position ${i}`);
   };
   const ws = () => {
-    WS.lastIndex = i;
-    WS.exec(text);
-    i = WS.lastIndex;
+    for (let ch = text.charCodeAt(i); ch === 32 || ch === 10 || ch === 13 || ch === 9; ch = text.charCodeAt(++i));
   };
   const str = (): string => {
-    // Find the closing quote, then let JSON.parse check escapes and control characters.
+    // Find the closing quote; a string without escapes is taken as it is, one with
+    // escapes is decoded (and checked) by JSON.parse.
     let j = i + 1;
-    while (j < text.length && text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
+    let plain = true;
+    for (; j < text.length; j++) {
+      const ch = text.charCodeAt(j);
+      if (ch === 34) break;
+      if (ch === 92) {
+        plain = false;
+        j++;
+      } else if (ch < 32) return fail('Control character in string');
+    }
     if (j >= text.length) return fail('Unterminated string');
+    if (plain) {
+      const s = text.slice(i + 1, j);
+      i = j + 1;
+      return s;
+    }
     try {
       const s = JSON.parse(text.slice(i, j + 1)) as string;
       i = j + 1;
