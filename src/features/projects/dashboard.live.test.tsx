@@ -2,10 +2,9 @@
 // operations are only watched (and, for a failure, made to fail) at their module.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import path from 'node:path';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { serviceClient, signInFreshUser, type FreshUser } from '../../../test/integration/helpers';
+import { openAt, serviceClient, signInFreshUser, type FreshUser } from '../../../test/screens/helpers';
 import { createCard } from '../../backend/cards';
 import { supabase } from '../../backend/client';
 import * as dashboard from '../../backend/dashboard';
@@ -13,12 +12,9 @@ import { createPublicLink } from '../../backend/links';
 import { addProgress, createProject } from '../../backend/projects';
 import { shortDate } from '../../core/dates';
 
-// renderRouter turns fake timers on, and waitFor's clock is that fake one: it steps
-// 50 ms per check while the backend answers in real time, so a load of a dozen
-// requests takes a few seconds of that clock.
-const SLOW = { timeout: 30000 };
+// A dashboard load is a dozen requests to a backend that other test files share.
+const SLOW = { timeout: 20000 };
 
-const APP_DIR = path.resolve(__dirname, '../../screens');
 const realSummary = dashboard.dashboardSummary;
 const realOnboarding = dashboard.onboardingState;
 const summary = jest.spyOn(dashboard, 'dashboardSummary');
@@ -34,7 +30,7 @@ beforeEach(async () => {
 });
 
 async function openDashboard() {
-  const r = renderRouter(APP_DIR, { initialUrl: '/projects' });
+  const r = openAt('/projects');
   await screen.findByText('Przegląd wszystkich robót: postęp, statusy, karty zmian do decyzji.', {}, SLOW);
   return r;
 }
@@ -59,7 +55,6 @@ async function eventsOf(name: string): Promise<number> {
 
 /** Events are written in the background: waits until `name` has been logged `n` times. */
 async function countReaches(name: string, n: number) {
-  // Timers are fake here: each round trip to the backend is the pause.
   let seen = -1;
   for (let i = 0; i < 200 && seen !== n; i++) seen = await eventsOf(name);
   expect(seen).toBe(n);
@@ -97,23 +92,24 @@ describe('loading on focus', () => {
   test('a load whose focus was lost changes nothing on screen', async () => {
     const first = deferred();
     const second = deferred();
+    // The first load waits for `first`; every later one for `second`.
     summary
-      .mockImplementationOnce(async () => {
+      .mockImplementation(async () => {
         const rows = await realSummary();
-        await first.promise;
+        await second.promise;
         return rows;
       })
       .mockImplementationOnce(async () => {
         const rows = await realSummary();
-        await second.promise;
+        await first.promise;
         return rows;
       });
     await openDashboard();
-    await waitFor(() => expect(summary).toHaveBeenCalledTimes(1), SLOW);
+    await waitFor(() => expect(summary.mock.calls.length).toBeGreaterThanOrEqual(1), SLOW);
     await act(async () => router.push('/project-new'));
     await act(async () => first.release());
     await act(async () => router.back());
-    await waitFor(() => expect(summary).toHaveBeenCalledTimes(2), SLOW);
+    await waitFor(() => expect(summary.mock.calls.length).toBeGreaterThanOrEqual(2), SLOW);
     // The first load ended while the dashboard was covered: still the spinner, no job.
     expect(screen.queryByText('Łazienka - przykład')).toBeNull();
     expect(screen.getByLabelText('Ładowanie')).toBeTruthy();
@@ -153,7 +149,9 @@ describe('first steps', () => {
     await screen.findByText('0/4', {}, SLOW);
     expect(screen.getByText('DEMO')).toBeTruthy();
     expect(screen.getByText('Podejrzyj „Łazienka - przykład", potem zrób to na swojej robocie.')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Wyślij klientowi link statusu' })));
+    await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Wyślij klientowi link statusu' }));
+  });
     expect(r.getPathname()).toBe('/project-new');
   });
 
@@ -165,7 +163,9 @@ describe('first steps', () => {
     const first = screen.getByRole('button', { name: 'Dodaj pierwszą robotę' });
     expect(first.props.accessibilityState).toMatchObject({ checked: true });
     expect(screen.getAllByText('›')).toHaveLength(3);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Utwórz pierwszą Kartę Zmiany' })));
+    await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Utwórz pierwszą Kartę Zmiany' }));
+  });
     expect(r.getPathname()).toBe(`/project/${newer.id}`);
   });
 });

@@ -1,17 +1,232 @@
-import { useLocalSearchParams } from 'expo-router';
-import React, { useCallback } from 'react';
+import { Stack, useLocalSearchParams } from 'expo-router';
+import React, { useRef, useState } from 'react';
 
-import { getProject } from '../../../backend/projects';
+import { listCards } from '../../../backend/cards';
+import { logEvent } from '../../../backend/events';
+import { createProjectLink, createPublicLink } from '../../../backend/links';
+import {
+  addScope,
+  addTask,
+  deleteMaterial,
+  deleteScope,
+  deleteTask,
+  getProject,
+  listMaterials,
+  listPending,
+  listProgressView,
+  listScope,
+  listTasks,
+  setReview,
+  setScopeInPrice,
+  setTaskStatus,
+} from '../../../backend/projects';
+import type {
+  ChangeCard,
+  MaterialNote,
+  PendingItem,
+  ProgressView,
+  Project,
+  ScopeItem,
+  TaskItem,
+} from '../../../core/records';
+import { ActionCard, type PreviewKind, type ShareKind } from '../../../features/job/ActionCard';
+import { CardsSection } from '../../../features/job/CardsSection';
+import { JobHeading } from '../../../features/job/JobHeading';
+import { contributorMessage, nextTaskStatus, statusMessage } from '../../../features/job/lines';
+import { MaterialsSection } from '../../../features/job/MaterialsSection';
+import { ReviewQueue } from '../../../features/job/ReviewQueue';
+import { ScopeSection } from '../../../features/job/ScopeSection';
+import { TasksSection } from '../../../features/job/TasksSection';
+import { Timeline } from '../../../features/job/Timeline';
 import { Protected } from '../../../session/Protected';
-import { TitledAfterLoad } from '../../../ui/TitledAfterLoad';
+import { showAlert } from '../../../ui/alert';
+import { messageOf } from '../../../ui/failure';
+import { Screen, Spinner } from '../../../ui/kit';
+import { openUrl, openWhatsApp } from '../../../ui/share';
+import { useFocusLoad } from '../../../ui/useFocusLoad';
 
-// Placeholder until this screen is built: a spinner, then the job's name as the title.
+type Loaded = {
+  job: Project;
+  cards: ChangeCard[];
+  timeline: ProgressView[];
+  materials: MaterialNote[];
+  queue: PendingItem[];
+  tasks: TaskItem[];
+  scope: ScopeItem[];
+};
+
+/** The seven reads of the job screen; raises (and nothing is shown) if one of the first five fails. */
+async function loadJob(id: string): Promise<Loaded> {
+  const [job, cards, timeline, materials, queue, tasks, scope] = await Promise.allSettled([
+    getProject(id),
+    listCards(id),
+    listProgressView(id),
+    listMaterials(id),
+    listPending(id),
+    listTasks(id),
+    listScope(id),
+  ]);
+  const must = [job, cards, timeline, materials, queue];
+  const failed = must.find((r) => r.status === 'rejected');
+  if (failed) throw (failed as PromiseRejectedResult).reason;
+  const value = <T,>(r: PromiseSettledResult<T>) => (r as PromiseFulfilledResult<T>).value;
+  const project = value(job);
+  if (!project) throw new Error('Nie ma takiej roboty');
+  return {
+    job: project,
+    cards: value(cards),
+    timeline: value(timeline),
+    materials: value(materials),
+    queue: value(queue),
+    // The checklist and the scope may fail alone: they then show empty.
+    tasks: tasks.status === 'fulfilled' ? tasks.value : [],
+    scope: scope.status === 'fulfilled' ? scope.value : [],
+  };
+}
+
+const failureAlert = (e: unknown) => showAlert('Nie udało się', messageOf(e, ''));
+
+function Job({ id }: { id: string }) {
+  const [data, setData] = useState<Loaded | null>(null);
+  const [taskText, setTaskText] = useState('');
+  const [scopeText, setScopeText] = useState('');
+  const [newInPrice, setNewInPrice] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // Answers a second tap at once, before the disabled buttons have re-rendered.
+  const busyNow = useRef(false);
+
+  const { reload } = useFocusLoad(() => loadJob(id), setData);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await reload();
+    setRefreshing(false);
+  };
+
+  const whileBusy = async (action: () => Promise<void>) => {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } finally {
+      busyNow.current = false;
+      setBusy(false);
+    }
+  };
+
+  if (!data) return <Spinner />;
+  const { job, cards } = data;
+
+  const share = (kind: ShareKind) =>
+    whileBusy(async () => {
+      let link: string;
+      try {
+        link = await createProjectLink(job, kind);
+      } catch (e) {
+        failureAlert(e);
+        return;
+      }
+      void logEvent('share_intent_opened', { kind });
+      await openWhatsApp(kind === 'status' ? statusMessage(job.name, link) : contributorMessage(job.name, link));
+    });
+
+  const preview = (kind: PreviewKind) =>
+    whileBusy(async () => {
+      if (kind === 'card' && cards.length === 0) {
+        showAlert('Najpierw utwórz Kartę Zmiany');
+        return;
+      }
+      let url: string;
+      try {
+        url = kind === 'status' ? await createProjectLink(job, 'status') : await createPublicLink(cards[0]);
+      } catch (e) {
+        failureAlert(e);
+        return;
+      }
+      await openUrl(url);
+    });
+
+  /**
+   * Adds what was typed: the input empties at once; on failure the text comes back,
+   * unless something new has been typed meanwhile.
+   */
+  const addFrom = async (text: string, setText: (f: (t: string) => string) => void, write: (t: string) => Promise<void>) => {
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    setText(() => '');
+    try {
+      await write(trimmed);
+    } catch (e) {
+      setText((now) => (now === '' ? trimmed : now));
+      failureAlert(e);
+      return;
+    }
+    await reload();
+  };
+
+  // Quiet changes: a failure shows nothing, and the screen then isn't reloaded.
+  const quietly = (change: Promise<void>) => {
+    void change.then(reload, () => undefined);
+  };
+
+  const confirmDeleteMaterial = (materialId: string) =>
+    showAlert('Usunąć materiał?', undefined, [
+      { text: 'Anuluj', style: 'cancel' },
+      {
+        text: 'Usuń',
+        style: 'destructive',
+        onPress: () => {
+          deleteMaterial(materialId).then(reload, failureAlert);
+        },
+      },
+    ]);
+
+  return (
+    <>
+      <Stack.Screen options={{ title: job.name }} />
+      <Screen onRefresh={refresh} refreshing={refreshing}>
+        <JobHeading job={job} />
+        <ActionCard jobId={id} busy={busy} onShare={share} onPreview={preview} />
+        <ScopeSection
+          job={job}
+          scope={data.scope}
+          text={scopeText}
+          onChangeText={setScopeText}
+          inPrice={newInPrice}
+          onFlipNew={() => setNewInPrice((v) => !v)}
+          onAdd={() => addFrom(scopeText, setScopeText, (t) => addScope(id, t, newInPrice))}
+          onFlip={(item) => quietly(setScopeInPrice(item.id, !item.in_price))}
+          onDelete={(item) => quietly(deleteScope(item.id))}
+        />
+        <TasksSection
+          tasks={data.tasks}
+          text={taskText}
+          onChangeText={setTaskText}
+          onAdd={() => addFrom(taskText, setTaskText, (t) => addTask(id, t))}
+          onCycle={(task) => quietly(setTaskStatus(task.id, nextTaskStatus(task.status)))}
+          onDelete={(task) => quietly(deleteTask(task.id))}
+        />
+        <ReviewQueue
+          queue={data.queue}
+          onReview={(item, decision) =>
+            quietly(setReview(item.kind === 'progress' ? 'progress_updates' : 'material_notes', item.id, decision))
+          }
+        />
+        <Timeline entries={data.timeline} />
+        <MaterialsSection jobId={id} materials={data.materials} onDelete={confirmDeleteMaterial} />
+        <CardsSection cards={cards} />
+      </Screen>
+    </>
+  );
+}
+
 export default function ProjectDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  const load = useCallback(() => getProject(String(id)).then((p) => p?.name), [id]);
   return (
     <Protected>
-      <TitledAfterLoad load={load} />
+      <Job id={String(id)} />
     </Protected>
   );
 }

@@ -1,0 +1,54 @@
+import { useRouter } from 'expo-router';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Card, GroupLabel, Mini } from '../../ui/kit';
+import { C } from '../../ui/theme';
+
+export type ShareKind = 'status' | 'contributor';
+export type PreviewKind = 'status' | 'card';
+
+/** What can be added to the job, the links to hand out, and the client's view. */
+export function ActionCard({
+  jobId,
+  busy,
+  onShare,
+  onPreview,
+}: {
+  jobId: string;
+  busy: boolean;
+  onShare: (kind: ShareKind) => void;
+  onPreview: (kind: PreviewKind) => void;
+}) {
+  const router = useRouter();
+  return (
+    <Card>
+      <GroupLabel>➕ Dodaj do roboty</GroupLabel>
+      <View style={s.row}>
+        <Mini label="Status pracy" primary onPress={() => router.push(`/project/${jobId}/progress-new`)} />
+        <Mini label="Materiał" onPress={() => router.push(`/project/${jobId}/material-new`)} />
+        <Mini label="Karta zmiany" onPress={() => router.push(`/project/${jobId}/card-new`)} />
+      </View>
+      <View style={s.group}>
+        <GroupLabel>🔗 Udostępnij link</GroupLabel>
+        <View style={s.row}>
+          <Mini label="Status (klient/inwestor)" disabled={busy} onPress={() => onShare('status')} />
+          <Mini label="Dla pracownika" disabled={busy} onPress={() => onShare('contributor')} />
+          <Mini label="Raport" onPress={() => router.push(`/project/${jobId}/report`)} />
+        </View>
+      </View>
+      <View style={s.group}>
+        <GroupLabel>👁 Podgląd na żywo (jak widzi to klient)</GroupLabel>
+        <View style={s.row}>
+          <Mini label="Widok klienta (status)" disabled={busy} onPress={() => onPreview('status')} />
+          <Mini label="Karta Zmiany" disabled={busy} onPress={() => onPreview('card')} />
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+const s = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap' },
+  group: { borderTopWidth: StyleSheet.hairlineWidth * 2, borderTopColor: C.line, marginTop: 12, paddingTop: 2 },
+});

@@ -1,0 +1,15 @@
+import React from 'react';
+
+import type { Project } from '../../core/records';
+import { H1, Muted } from '../../ui/kit';
+
+/** The job's name, its type (and whether it is the sample job) and its description. */
+export function JobHeading({ job }: { job: Project }) {
+  return (
+    <>
+      <H1>{job.name}</H1>
+      <Muted>{`${job.type ?? ''}${job.is_demo ? ' · przykład' : ''}`}</Muted>
+      {job.description ? <Muted>{job.description}</Muted> : null}
+    </>
+  );
+}

@@ -1,0 +1,62 @@
+import { useRouter } from 'expo-router';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { MATERIAL_STATUS_PL } from '../../core/labels';
+import type { MaterialNote } from '../../core/records';
+import { Card, Mini, Muted, Pill, SectionTitle } from '../../ui/kit';
+import { C } from '../../ui/theme';
+import { materialImpact } from './lines';
+
+/** Materials to buy, with their status, what they affect and the edit and delete actions. */
+export function MaterialsSection({
+  jobId,
+  materials,
+  onDelete,
+}: {
+  jobId: string;
+  materials: MaterialNote[];
+  onDelete: (materialId: string) => void;
+}) {
+  const router = useRouter();
+  return (
+    <>
+      <SectionTitle>Materiały / do dokupienia</SectionTitle>
+      {materials.length === 0 ? (
+        <Card>
+          <Muted>{'Brak zgłoszeń. „📦 Materiał" - zgłoś, co trzeba dokupić.'}</Muted>
+        </Card>
+      ) : (
+        materials.map((m) => {
+          const status = MATERIAL_STATUS_PL[m.status] ?? MATERIAL_STATUS_PL.planned;
+          const impact = materialImpact(m);
+          return (
+            <Card key={m.id}>
+              <View style={s.top}>
+                <Text style={s.name}>{m.name}</Text>
+                <Pill label={status.label} tone={status.tone} />
+              </View>
+              {impact ? <Text style={s.impact}>{impact}</Text> : null}
+              {m.note ? <Text style={s.note}>{m.note}</Text> : null}
+              {impact ? (
+                <Mini label="🧾 Utwórz Kartę Zmiany" onPress={() => router.push(`/project/${jobId}/card-new`)} />
+              ) : null}
+              <View style={s.row}>
+                <Mini label="Edytuj" onPress={() => router.push(`/project/${jobId}/material-new?edit=${m.id}`)} />
+                <Mini label="Usuń" onPress={() => onDelete(m.id)} />
+              </View>
+            </Card>
+          );
+        })
+      )}
+    </>
+  );
+}
+
+const s = StyleSheet.create({
+  top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
+  name: { flex: 1, fontSize: 15, fontWeight: '700', color: C.ink },
+  impact: { fontSize: 13, color: C.amber, marginTop: 6 },
+  note: { fontSize: 14, color: C.ink2, marginTop: 6 },
+  row: { flexDirection: 'row', flexWrap: 'wrap' },
+});

@@ -1,0 +1,242 @@
+// The job screen over the real routes and a real local backend. Only what the backend
+// can't hold (a stage outside the vocabulary) and the URL opener are faked, at their modules.
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Linking } from 'react-native';
+
+import {
+  openAt,
+  press,
+  recordAlerts,
+  serviceClient,
+  signInFreshUser,
+  type,
+  valueOf,
+  type FreshUser,
+} from '../../../test/screens/helpers';
+import { createCard } from '../../backend/cards';
+import * as projects from '../../backend/projects';
+import { addProgress, createProject } from '../../backend/projects';
+import { PROJECT_STATUS_BASE_URL, CONTRIBUTE_BASE_URL, WHATSAPP_URL } from '../../backend/settings';
+import type { Project } from '../../core/records';
+
+const SLOW = { timeout: 30000 };
+const noTrim = { normalizer: (s: string) => s };
+const TASK_INPUT = 'np. dokończyć fugowanie';
+const SCOPE_INPUT = 'np. skucie płytek i biały montaż';
+
+let user: FreshUser;
+let job: Project;
+let alerts: ReturnType<typeof recordAlerts>;
+const openURL = jest.spyOn(Linking, 'openURL');
+
+beforeEach(async () => {
+  openURL.mockReset().mockResolvedValue(true);
+  user = await signInFreshUser();
+  job = await createProject('Łazienka Kowalskich', 'Łazienka', 'Skucie płytek, hydroizolacja');
+  alerts = recordAlerts();
+});
+afterEach(() => alerts.restore());
+
+async function openJob() {
+  const r = openAt(`/project/${job.id}`);
+  await screen.findByText('Zakres startowy', {}, SLOW);
+  return r;
+}
+
+/** The scope's "Dodaj" comes first on screen, the checklist's second. */
+async function dodaj(list: 'scope' | 'tasks') {
+  const [scope, tasks] = screen.getAllByRole('button', { name: 'Dodaj' });
+  await act(async () => {
+    fireEvent.press(list === 'scope' ? scope : tasks);
+  });
+}
+
+/** Waits until the screen shows `text` after an action's reload. */
+const shows = (text: string) => screen.findByText(text, {}, SLOW);
+
+async function rowsOf(table: string, columns = '*') {
+  const { data, error } = await serviceClient().from(table).select(columns).eq('project_id', job.id).order('created_at');
+  if (error) throw error;
+  return data as unknown as Record<string, unknown>[];
+}
+
+async function pending(row: Record<string, unknown>, table = 'progress_updates') {
+  const { error } = await serviceClient()
+    .from(table)
+    .insert({ org_id: user.orgId, project_id: job.id, created_by: user.userId, review_status: 'pending', ...row });
+  if (error) throw error;
+}
+
+describe('what the lists show', () => {
+  test('review lines: a worker\'s entry, a guest\'s material, and a stage without a label', async () => {
+    await pending({ stage: 'issue', note: 'Cieknie syfon', author_name: 'Marek' });
+    await pending({ name: 'Silikon', status: 'needed', author_name: null }, 'material_notes');
+    const real = projects.listPending;
+    const list = jest.spyOn(projects, 'listPending').mockImplementation(async (id) => [
+      ...(await real(id)),
+      { kind: 'progress', id: 'x1', label: 'Bez etapu', author: 'gość', stage: 'unknown' as never, created_at: '2026-01-01' },
+    ]);
+    try {
+      await openJob();
+      expect(screen.getByText('Do zatwierdzenia: 3')).toBeTruthy();
+      expect(screen.getByText('⚠️ status · Marek')).toBeTruthy();
+      expect(screen.getByText('📦 materiał · gość')).toBeTruthy();
+      expect(screen.getByText(' status · gość', noTrim)).toBeTruthy();
+      // The worker's entry waits in the timeline too.
+      expect(screen.getByText('dodał: Marek · ⏳ czeka na zatwierdzenie')).toBeTruthy();
+    } finally {
+      list.mockRestore();
+    }
+  });
+
+  test('timeline marks, and approving an entry takes it out of the queue and drops its mark', async () => {
+    await addProgress(job.id, { stage: 'before', note: 'Stan przed' });
+    await pending({ stage: 'in_progress', note: 'Od gościa', author_name: null, visibility: 'internal' });
+    await openJob();
+    expect(screen.getByText('Ty')).toBeTruthy();
+    expect(screen.getByText('Ty · ⏳ czeka na zatwierdzenie')).toBeTruthy();
+    await press('✓ Zatwierdź');
+    await shows('Ty · 🔒 wewnętrzne');
+    expect(screen.queryByText(/Do zatwierdzenia/)).toBeNull();
+    expect((await rowsOf('progress_updates', 'review_status')).map((r) => r.review_status)).toEqual(['approved', 'approved']);
+  });
+
+  test('card lines: no amount shows "-", an amount of 0 shows "0 PLN"', async () => {
+    await createCard(job.id, { title: 'Bez kwoty' });
+    await createCard(job.id, { title: 'Za darmo', price_delta_amount: 0, term_impact_days: 2 });
+    await openJob();
+    expect(screen.getByText('- · Bez wpływu na termin')).toBeTruthy();
+    expect(screen.getByText('0 PLN · +2 dni')).toBeTruthy();
+    expect(screen.getAllByText('robocza')).toHaveLength(2);
+  });
+
+  test('the header and the line under the name of a sample job without a type', async () => {
+    const { error } = await serviceClient().from('projects').update({ is_demo: true, type: '' }).eq('id', job.id);
+    if (error) throw error;
+    await openJob();
+    expect(screen.getAllByText('Łazienka Kowalskich').length).toBeGreaterThan(0);
+    expect(screen.getByText(' · przykład', noTrim)).toBeTruthy();
+  });
+});
+
+describe('the checklist and the scope', () => {
+  test('a task cycles todo → doing → done → todo, a reload after each', async () => {
+    await openJob();
+    await type(TASK_INPUT, '  Fugowanie  ');
+    await act(async () => {
+      fireEvent(screen.getByLabelText(TASK_INPUT), 'submitEditing');
+    });
+    await shows('Fugowanie');
+    expect(valueOf(TASK_INPUT)).toBe('');
+    const statuses: unknown[] = [];
+    for (const [pill, next] of [
+      ['do zrobienia', 'w toku'],
+      ['w toku', 'gotowe'],
+      ['gotowe', 'do zrobienia'],
+    ]) {
+      await press(pill);
+      await shows(next);
+      statuses.push((await rowsOf('task_items', 'status'))[0].status);
+    }
+    expect(statuses).toEqual(['doing', 'done', 'todo']);
+  });
+
+  test('spaces only add nothing and keep the input; the scope flag sticks for the next item', async () => {
+    await openJob();
+    await type(TASK_INPUT, '   ');
+    await type(SCOPE_INPUT, '  ');
+    await dodaj('scope');
+    await dodaj('tasks');
+    expect([valueOf(TASK_INPUT), valueOf(SCOPE_INPUT)]).toEqual(['   ', '  ']);
+    expect(await rowsOf('task_items')).toEqual([]);
+
+    await press('w cenie kliknij, by zmienić');
+    await type(SCOPE_INPUT, 'Malowanie sufitu');
+    await act(async () => {
+      fireEvent(screen.getByLabelText(SCOPE_INPUT), 'submitEditing');
+    });
+    await shows('Malowanie sufitu');
+    await type(SCOPE_INPUT, 'Wywóz gruzu');
+    await dodaj('scope');
+    await shows('Wywóz gruzu');
+    expect((await rowsOf('scope_items', 'text, in_price')).map((r) => [r.text, r.in_price])).toEqual([
+      ['Malowanie sufitu', false],
+      ['Wywóz gruzu', false],
+    ]);
+    expect(screen.getByText('Brak zadań. Dopisz, co zostało do zrobienia.')).toBeTruthy();
+  });
+
+  test('a failed add puts the text back into an empty input, never over what was typed since', async () => {
+    let fail!: (e: Error) => void;
+    const add = jest
+      .spyOn(projects, 'addTask')
+      .mockRejectedValueOnce(new Error('Brak połączenia'))
+      .mockImplementationOnce(() => new Promise<void>((_ok, no) => (fail = no)));
+    try {
+      await openJob();
+      await type(TASK_INPUT, ' Silikony ');
+      await dodaj('tasks');
+      await alerts.waitFor('Nie udało się');
+      expect(alerts.seen).toEqual([['Nie udało się', 'Brak połączenia']]);
+      expect(valueOf(TASK_INPUT)).toBe('Silikony');
+
+      // The next task is typed while this one is still on its way, and then it fails.
+      await dodaj('tasks');
+      expect(valueOf(TASK_INPUT)).toBe('');
+      await type(TASK_INPUT, 'Listwy');
+      await act(async () => {
+        fail(new Error(''));
+      });
+      await waitFor(() => expect(alerts.shown).toHaveLength(2), SLOW);
+      expect(alerts.seen[1]).toEqual(['Nie udało się', null]);
+      expect(valueOf(TASK_INPUT)).toBe('Listwy');
+      expect(add.mock.calls.map((c) => c[1])).toEqual(['Silikony', 'Silikony']);
+      expect(await rowsOf('task_items')).toEqual([]);
+    } finally {
+      add.mockRestore();
+    }
+  });
+});
+
+describe('links', () => {
+  const sentText = () => {
+    const url = String(openURL.mock.calls.at(-1)?.[0]);
+    expect(url.startsWith(`${WHATSAPP_URL}?text=`)).toBe(true);
+    return decodeURIComponent(url.slice(`${WHATSAPP_URL}?text=`.length));
+  };
+
+  async function shareEvents() {
+    const { data, error } = await serviceClient()
+      .from('app_events')
+      .select('props')
+      .eq('org_id', user.orgId)
+      .eq('event', 'share_intent_opened');
+    if (error) throw error;
+    return (data as { props: { kind: string } }[]).map((e) => e.props.kind);
+  }
+
+  test.each([
+    ['Status (klient/inwestor)', 'status', (link: string) => `Dokumentacja postępu prac - Łazienka Kowalskich:\n${link}`, PROJECT_STATUS_BASE_URL],
+    ['Dla pracownika', 'contributor', (link: string) => `Dodaj update do roboty „Łazienka Kowalskich" (zdjęcie/opis/etap):\n${link}`, CONTRIBUTE_BASE_URL],
+  ])('"%s": a new %s link, its WhatsApp message and share_intent_opened', async (button, kind, message, base) => {
+    await openJob();
+    await press(button);
+    await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1), SLOW);
+    const text = sentText();
+    const link = text.slice(text.lastIndexOf('\n') + 1);
+    expect(link.startsWith(base)).toBe(true);
+    expect(text).toBe(message(link));
+    expect((await rowsOf('project_links', 'kind')).map((r) => r.kind)).toEqual([kind]);
+    for (let i = 0; i < 100 && (await shareEvents()).length === 0; i++);
+    expect(await shareEvents()).toEqual([kind]);
+    expect(alerts.seen).toEqual([]);
+  });
+
+  test('"Karta Zmiany" without cards: "Najpierw utwórz Kartę Zmiany", and nothing opens', async () => {
+    await openJob();
+    await press('Karta Zmiany');
+    expect(alerts.seen).toEqual([['Najpierw utwórz Kartę Zmiany', null]]);
+    expect(openURL).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Karta Zmiany' }).props.accessibilityState).toMatchObject({ disabled: false });
+  });
+});

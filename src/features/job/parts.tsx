@@ -1,0 +1,86 @@
+// Small pieces the job screen's sections share.
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Tone } from '../../core/records';
+import { Input } from '../../ui/kit/Input';
+import { Mini, Pill } from '../../ui/kit';
+import { C } from '../../ui/theme';
+
+/** A pill that does something when tapped; its label is its accessible name. */
+export function PressablePill({ label, tone, onPress }: { label: string; tone: Tone; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={6}
+      style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
+    >
+      <Pill label={label} tone={tone} />
+    </Pressable>
+  );
+}
+
+/** The "✕" that deletes a line at once. */
+export function DeleteMark({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="✕"
+      onPress={onPress}
+      hitSlop={8}
+      style={({ pressed }) => [s.delete, { opacity: pressed ? 0.85 : 1 }]}
+    >
+      <Text style={s.deleteText}>✕</Text>
+    </Pressable>
+  );
+}
+
+/** A one-line input whose keyboard's done button adds, beside a primary "Dodaj". */
+export function AddRow({
+  value,
+  onChangeText,
+  placeholder,
+  onAdd,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  onAdd: () => void;
+}) {
+  return (
+    <View style={s.addRow}>
+      <Input
+        accessibilityLabel={placeholder}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        returnKeyType="done"
+        onSubmitEditing={onAdd}
+        style={s.addInput}
+      />
+      <Mini label="Dodaj" primary onPress={onAdd} />
+    </View>
+  );
+}
+
+/** One line of a list, with a thin line above all but the first. */
+export function Line({ first, children }: { first: boolean; children?: React.ReactNode }) {
+  return <View style={[s.line, !first && s.divided]}>{children}</View>;
+}
+
+export const lineStyles = StyleSheet.create({
+  text: { flex: 1, fontSize: 15, color: C.ink, marginHorizontal: 10 },
+  done: { color: C.ink3, textDecorationLine: 'line-through' },
+  empty: { fontSize: 14, color: C.ink3, marginTop: 8 },
+});
+
+const s = StyleSheet.create({
+  delete: { paddingHorizontal: 6, paddingVertical: 2 },
+  deleteText: { fontSize: 16, color: C.ink3 },
+  addRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  addInput: { flex: 1, marginRight: 8, marginTop: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 9 },
+  divided: { borderTopWidth: StyleSheet.hairlineWidth * 2, borderTopColor: C.line },
+});
