@@ -6,8 +6,7 @@ import { JOB_TEMPLATES, type JobTemplate } from '../core/templates';
 import { pickQuickStart, TYPE_CHIPS } from '../features/projects/jobForm';
 import { Protected } from '../session/Protected';
 import { showAlert } from '../ui/alert';
-import { Button, Chips, Field, H1, Muted, Screen } from '../ui/kit';
-import { Label } from '../ui/kit/Label';
+import { Button, Chips, Field, H1, Label, Muted, Screen } from '../ui/kit';
 import { messageOf } from '../ui/failure';
 
 const TYPE_OPTIONS = TYPE_CHIPS.map((t) => ({ value: t as string, label: t }));

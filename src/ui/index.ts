@@ -8,6 +8,7 @@ export {
   Field,
   GroupLabel,
   H1,
+  Input,
   Label,
   Mini,
   Muted,

@@ -3,8 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Tone } from '../../core/records';
-import { Input } from '../../ui/kit/Input';
-import { Mini, Pill } from '../../ui/kit';
+import { Input, Mini, Pill } from '../../ui/kit';
 import { C } from '../../ui/theme';
 
 /** A pill that does something when tapped; its label is its accessible name. */

@@ -16,3 +16,4 @@ export { SectionTitle } from './SectionTitle';
 export { GroupLabel } from './GroupLabel';
 export { Chips } from './Chips';
 export { Label } from './Label';
+export { Input } from './Input';
