@@ -16,7 +16,7 @@ import {
 import { createCard } from '../../backend/cards';
 import * as projects from '../../backend/projects';
 import { addProgress, createProject } from '../../backend/projects';
-import { PROJECT_STATUS_BASE_URL, CONTRIBUTE_BASE_URL, WHATSAPP_URL } from '../../backend/settings';
+import { CONTRIBUTE_BASE_URL, PROJECT_STATUS_BASE_URL, PUBLIC_CARD_BASE_URL, WHATSAPP_URL } from '../../backend/settings';
 import type { Project } from '../../core/records';
 
 const SLOW = { timeout: 30000 };
@@ -238,5 +238,58 @@ describe('links', () => {
     expect(alerts.seen).toEqual([['Najpierw utwórz Kartę Zmiany', null]]);
     expect(openURL).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Karta Zmiany' }).props.accessibilityState).toMatchObject({ disabled: false });
+  });
+});
+
+describe('the live preview and materials', () => {
+  test('"Karta Zmiany" opens the newest card\'s page, and a draft becomes sent; "Widok klienta (status)" mints a status link', async () => {
+    await createCard(job.id, { title: 'Starsza' });
+    const newest = await createCard(job.id, { title: 'Nowsza' });
+    await openJob();
+    await press('Karta Zmiany');
+    await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1), SLOW);
+    expect(String(openURL.mock.calls[0][0]).startsWith(PUBLIC_CARD_BASE_URL)).toBe(true);
+    const { data: cards } = await serviceClient().from('change_cards').select('title, status').eq('project_id', job.id);
+    expect(Object.fromEntries((cards ?? []).map((c) => [c.title, c.status]))).toEqual({ Starsza: 'draft', Nowsza: 'sent' });
+    const { data: links } = await serviceClient().from('public_links').select('change_card_id').eq('change_card_id', newest.id);
+    expect(links).toHaveLength(1);
+
+    await press('Widok klienta (status)');
+    await waitFor(() => expect(openURL).toHaveBeenCalledTimes(2), SLOW);
+    expect(String(openURL.mock.calls[1][0]).startsWith(PROJECT_STATUS_BASE_URL)).toBe(true);
+    expect((await rowsOf('project_links', 'kind')).map((r) => r.kind)).toEqual(['status']);
+  });
+
+  test('a material that affects only the term; "Usuń" asks first, "Anuluj" keeps it, "Usuń" deletes it', async () => {
+    const { error } = await serviceClient().from('material_notes').insert({
+      org_id: user.orgId,
+      project_id: job.id,
+      created_by: user.userId,
+      name: 'Fuga epoksydowa',
+      status: 'needed',
+      affects_schedule: true,
+      note: 'kolor antracyt',
+    });
+    if (error) throw error;
+    const r = await openJob();
+    expect(screen.getByText('Wpływa na termin')).toBeTruthy();
+    expect(screen.getByText('do dokupienia')).toBeTruthy();
+    await press('Usuń');
+    expect(alerts.shown.at(-1)).toMatchObject({
+      title: 'Usunąć materiał?',
+      buttons: [
+        { text: 'Anuluj', style: 'cancel' },
+        { text: 'Usuń', style: 'destructive' },
+      ],
+    });
+    await alerts.answer('Usunąć materiał?', 'Anuluj');
+    expect(await rowsOf('material_notes')).toHaveLength(1);
+    await press('Usuń');
+    await alerts.answer('Usunąć materiał?', 'Usuń');
+    await shows('Brak zgłoszeń. „📦 Materiał" - zgłoś, co trzeba dokupić.');
+    expect(await rowsOf('material_notes')).toEqual([]);
+
+    await press('Karta zmiany');
+    await waitFor(() => expect(r.getPathname()).toBe(`/project/${job.id}/card-new`), SLOW);
   });
 });
