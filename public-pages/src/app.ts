@@ -26,7 +26,8 @@ import {
   type ContributePageData,
 } from './contribute';
 import { inactivePage, troublePage, type Html, type Notice } from './layout';
-import { photoPath, reducePhoto } from './photo';
+import { photoPathIn } from '../../src/core/photoPath';
+import { reducePhoto } from './photo';
 import { confirmNotice, NAME_MAX, statusPage, type ConfirmOutcome, type StatusPageData } from './status';
 
 export type { PagesConfig } from './backend';
@@ -285,7 +286,7 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
               if (photo.type && !photo.type.startsWith('image/')) return refuse(NOT_IMAGE, 415);
               const jpeg = await reducePhoto(new Uint8Array(await photo.arrayBuffer()));
               if (!jpeg) return refuse(NOT_IMAGE, 415);
-              const path = photoPath(data.folder);
+              const path = photoPathIn(data.folder);
               await backend.uploadPhoto(path, jpeg);
               stored = path;
             }

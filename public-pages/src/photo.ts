@@ -26,11 +26,3 @@ export async function reducePhoto(bytes: Uint8Array): Promise<Uint8Array<ArrayBu
   }
 }
 
-function randomSuffix(): string {
-  return Math.random().toString(36).slice(2, 8);
-}
-
-/** "{orgId}/{projectId}/{millis}-{suffix}.jpg", the path every job photo has. */
-export function photoPath(folder: string, now = Date.now()): string {
-  return `${folder}/${now}-${randomSuffix()}.jpg`;
-}

@@ -1,6 +1,7 @@
 // Stored pictures: uploads of reduced JPEGs (picture text from device/photos) and the
 // short-lived addresses that let a screen show a stored photo.
 import { base64ToBytes } from '../core/base64';
+import { jobPhotoPath } from '../core/photoPath';
 import { supabase } from './client';
 import { backendError, ctx } from './context';
 
@@ -8,13 +9,9 @@ const PHOTO_BUCKET = 'photos';
 const LOGO_BUCKET = 'branding';
 export const SIGNED_URL_SECONDS = 3600;
 
-function randomSuffix(): string {
-  return Math.random().toString(36).slice(2, 8);
-}
-
 /** Uploads a job or card photo under a fresh path and returns the path; never overwrites. */
 export async function uploadPhoto(orgId: string, projectId: string, base64: string): Promise<string> {
-  const path = `${orgId}/${projectId}/${Date.now()}-${randomSuffix()}.jpg`;
+  const path = jobPhotoPath(orgId, projectId);
   const { error } = await supabase.storage
     .from(PHOTO_BUCKET)
     .upload(path, base64ToBytes(base64), { contentType: 'image/jpeg', upsert: false });
