@@ -69,7 +69,17 @@ async function openEditor(query = '') {
     router.push(`/project/${job.id}/card-new${query}`);
   });
   await screen.findByLabelText('Tytuł zmiany');
+  await jobLoaded(query !== '');
   return r;
+}
+
+/**
+ * Waits for the job's read, which gives the organisation a photo is stored under: a new
+ * card shows the job type's ready texts then; an edited one shows no sign, so give it time.
+ */
+async function jobLoaded(editing: boolean) {
+  if (editing) await settle(300);
+  else await waitFor(() => expect(chips()).toHaveLength(6));
 }
 
 async function takePhoto() {
@@ -205,10 +215,24 @@ describe('editing a draft', () => {
   test('opening a card that was already sent: "Karta wysłana" and that card\'s screen', async () => {
     const card = await createCard(job.id, { title: 'Wysłana' });
     await serviceClient().from('change_cards').update({ status: 'sent' }).eq('id', card.id);
-    const r = await openEditor(`?draftId=${card.id}`).catch(() => openAt(`/card/${card.id}`));
+    const r = openAt(`/project/${job.id}/card-new?draftId=${card.id}`);
     await alerts.waitFor('Karta wysłana');
     expect(alerts.seen).toEqual([['Karta wysłana', 'Wysłanej karty nie można edytować.']]);
     await waitFor(() => expect(r.getPathname()).toBe(`/card/${card.id}`));
+  });
+
+  test('a photo picked while editing is uploaded and recorded for the draft', async () => {
+    const card = await createCard(job.id, { title: 'Podejście' });
+    const upload = spyUpload();
+    const r = await openEditor(`?draftId=${card.id}`);
+    await waitFor(() => expect(valueOf('Tytuł zmiany')).toBe('Podejście'));
+    selectImage.mockResolvedValueOnce(PICTURE);
+    await press('Dodaj/zmień zdjęcie');
+    await alerts.answer('Zdjęcie problemu', 'Galeria');
+    await press('Zapisz zmiany');
+    await waitFor(() => expect(r.getPathname()).toBe(`/card/${card.id}`));
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(await photosOf(card.id)).toHaveLength(1);
   });
 
   test('a card sent while it was being edited: "Karta wysłana", its screen, nothing changed or uploaded', async () => {
