@@ -22,6 +22,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath: chromium },
     locale: 'pl-PL',
+    actionTimeout: 15_000,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -118,6 +118,15 @@ export function heading(scope: Page | Locator, name: string): Locator {
   return scope.getByRole('heading', { name, exact: true }).filter({ visible: true }).first();
 }
 
+/**
+ * The header's back arrow, as a person goes back in the app. (The browser's own back
+ * button makes the web build draw the screen below afresh, which is not what a phone
+ * does.)
+ */
+export async function back(page: Page) {
+  await page.getByRole('link', { name: /, back$/ }).filter({ visible: true }).click();
+}
+
 /** A form field by its label. */
 export function field(scope: Page | Locator, label: string): Locator {
   return scope.getByLabel(label, { exact: true }).filter({ visible: true });
@@ -134,7 +143,7 @@ export function input(scope: Page | Locator, placeholder: string): Locator {
  */
 export async function shot(page: Page, name: string, at?: Locator) {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  if (at) await at.first().scrollIntoViewIfNeeded();
+  if (at) await at.first().evaluate((el) => el.scrollIntoView({ block: 'start' }));
   // Let images that are on their way finish, so the picture shows what a person sees.
   await page
     .waitForFunction(() => Array.from(document.images).every((i) => i.complete), null, { timeout: 5_000 })
@@ -238,17 +247,25 @@ export async function imageAt(page: Page, url: string) {
   return { format: meta.format, width: meta.width, height: meta.height };
 }
 
-/** The addresses of the pictures shown inside `scope`, in document order. */
+/**
+ * The addresses of the pictures inside `scope` that come from the backend (photos,
+ * logos), in document order; the app's own icons are served beside the app and left out.
+ */
 export async function pictureUrls(scope: Locator): Promise<string[]> {
-  return scope.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src).filter(Boolean));
+  return scope
+    .locator('img')
+    .filter({ visible: true })
+    .evaluateAll((imgs) =>
+      imgs.map((i) => (i as HTMLImageElement).src).filter((src) => src && new URL(src).origin !== location.origin),
+    );
 }
 
 export const test = base.extend<{ whatsapp: Awaited<ReturnType<typeof catchWhatsApp>> }>({
   viewport: PHONE,
   isMobile: true,
   hasTouch: true,
-  whatsapp: async ({ context }, use) => {
-    await use(await catchWhatsApp(context));
+  whatsapp: async ({ context }, provide) => {
+    await provide(await catchWhatsApp(context));
   },
 });
 

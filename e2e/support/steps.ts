@@ -2,7 +2,7 @@
 // adding an entry, writing a card. The journeys compose them and assert the rest.
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { button, chip, field, input, pickFile, see, heading, type Target } from './journey';
+import { button, chip, field, heading, pickFile, see, type Target } from './journey';
 
 /**
  * The innermost block that holds all of the given texts: the row of a list on screen
@@ -58,7 +58,7 @@ export async function newJob(
 /** Opens a job from the dashboard by its name. */
 export async function openJob(page: Page, name: string) {
   await see(page, name, true).first().click();
-  await expect(page.getByRole('heading', { name })).toBeVisible();
+  await expect(heading(page, name)).toBeVisible();
 }
 
 /** From the job screen: a progress entry with an optional photo; ends back on the job. */

@@ -1,10 +1,12 @@
 // The road of a change card: written on the job, sent through WhatsApp, answered by the
 // client on a phone from the link exactly as sent, and read back on the foreman's screens.
 import {
+  back,
   button,
   clientPhone,
   expect,
   field,
+  heading,
   makeJpeg,
   newForeman,
   pictureUrls,
@@ -12,7 +14,6 @@ import {
   shared,
   shot,
   test,
-  heading,
   type WhatsAppMessage,
 } from './support/journey';
 import { fillCard, newJob, openJob, rowWith, saveCard, toDashboard } from './support/steps';
@@ -101,14 +102,14 @@ test('a card with a photo is sent, accepted with a comment on the client\'s phon
   await expect(rowWith(page, job, /bez decyzji/)).toHaveCount(0);
   await openJob(page, job);
   await expect(rowWith(page, 'zaakceptowana', title)).toBeVisible();
-  await shot(page, '04-job-card-accepted');
+  await shot(page, '04-job-card-accepted', heading(page, 'Karty zmian zakresu'));
   await see(page, title, true).click();
   await expect(see(page, 'Odpowiedź klienta: Zaakceptował')).toBeVisible();
   await expect(see(page, `„${comment}"`)).toBeVisible();
   await expect(button(page, 'Wyślij ponownie (WhatsApp)')).toHaveCount(0);
   await shot(page, '04-card-answered');
 
-  await page.goBack();
+  await back(page);
   await button(page, 'Raport').click();
   await expect(rowWith(page, 'Zaakceptowane dopłaty', '700 zł')).toBeVisible();
   await expect(rowWith(page, 'Karty zmian', '1')).toBeVisible();

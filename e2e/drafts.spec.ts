@@ -1,5 +1,18 @@
 // Unfinished forms are kept on the device and offered back.
-import { answerAlert, button, chip, expect, field, newForeman, see, shared, shot, test, heading } from './support/journey';
+import {
+  answerAlert,
+  back,
+  button,
+  chip,
+  expect,
+  field,
+  heading,
+  newForeman,
+  see,
+  shared,
+  shot,
+  test,
+} from './support/journey';
 import { newJob, rowWith } from './support/steps';
 
 test('a half-written card is offered back when the editor opens again, a half-written entry after a reload', async ({
@@ -12,7 +25,7 @@ test('a half-written card is offered back when the editor opens again, a half-wr
   await field(page, 'Tytuł zmiany').fill('Wzmocnienie stopnia');
   await field(page, 'Opis problemu').fill('Trzeci stopień ugina się pod ciężarem.');
   await field(page, 'Dopłata (zł)').fill('250');
-  await page.goBack();
+  await back(page);
   await expect(heading(page, 'Schody Górna')).toBeVisible();
 
   await button(page, 'Karta zmiany').click();
@@ -24,7 +37,7 @@ test('a half-written card is offered back when the editor opens again, a half-wr
   await expect(field(page, 'Tytuł zmiany')).toHaveValue('Wzmocnienie stopnia');
   await expect(field(page, 'Opis problemu')).toHaveValue('Trzeci stopień ugina się pod ciężarem.');
   await expect(field(page, 'Dopłata (zł)')).toHaveValue('250');
-  await page.goBack();
+  await back(page);
 
   await button(page, 'Status pracy').click();
   await chip(page, '⚠️ Problem').click();

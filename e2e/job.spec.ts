@@ -44,6 +44,10 @@ test('a job from "Remont łazienki" shows its scope, tasks and materials; tasks 
     const pill = i === bathroom.scope.length - 1 ? 'poza zakresem' : 'w cenie';
     await expect(buttonBeside(page, item.text, pill), item.text).toBeVisible();
   }
+  // In the template's order, top to bottom.
+  const tops: number[] = [];
+  for (const item of bathroom.scope) tops.push((await see(page, item.text, true).boundingBox())!.y);
+  expect(tops).toEqual([...tops].sort((a, b) => a - b));
   expect(bathroom.checklist).toHaveLength(8);
   for (const title of bathroom.checklist) {
     await expect(buttonBeside(page, title, 'do zrobienia'), title).toBeVisible();
@@ -54,6 +58,20 @@ test('a job from "Remont łazienki" shows its scope, tasks and materials; tasks 
   await shot(page, '02-job');
   await shot(page, '02-job-tasks', heading(page, 'Do zrobienia'));
   await shot(page, '02-job-materials', see(page, 'Materiały / do dokupienia', true));
+
+  // A material that changes the price offers a change card.
+  await button(page, 'Materiał').click();
+  await expect(heading(page, 'Zgłoś materiał')).toBeVisible();
+  const tiles = 'Płytki gresowe 60x60 do kuchni';
+  await field(page, 'Nazwa materiału').fill(tiles);
+  await field(page, 'Ilość (opcjonalnie)').fill('2,5');
+  await page.getByRole('switch', { name: 'Wpływa na cenę' }).click();
+  await shot(page, '02-material-new');
+  await button(page, 'Zapisz materiał').click();
+  await expect(heading(page, 'Łazienka Nowak')).toBeVisible();
+  await expect(rowWith(page, tiles, 'do dokupienia')).toBeVisible();
+  await expect(rowWith(page, tiles, 'Wpływa na cenę')).toBeVisible();
+  await expect(buttonBeside(page, tiles, '🧾 Utwórz Kartę Zmiany')).toBeVisible();
 
   // A task goes round its three statuses.
   const task = bathroom.checklist[0];
@@ -114,5 +132,5 @@ test('a progress entry with an 800 px gallery photo shows on the timeline, store
   const [url] = await pictureUrls(entry);
   expect(url, 'the entry shows its photo').toBeTruthy();
   expect(await imageAt(page, url)).toEqual({ format: 'jpeg', width: 1600, height: 1200 });
-  await shot(page, '03-job-timeline');
+  await shot(page, '03-job-timeline', heading(page, 'Oś czasu'));
 });

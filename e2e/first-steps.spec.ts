@@ -1,6 +1,6 @@
 // A foreman's first day: the account, the sample job on the dashboard, and the
 // first-steps card that counts the four things to try on a real job until it is gone.
-import { button, expect, newForeman, see, shared, shot, test, heading } from './support/journey';
+import { back, button, expect, heading, newForeman, see, shared, shot, test } from './support/journey';
 import { addProgress, fillCard, newJob, rowWith, saveCard, toDashboard } from './support/steps';
 
 const STEPS = [
@@ -51,7 +51,7 @@ test('the first-steps card is gone after a real job, a progress entry, a card an
 
   await fillCard(page, { title: 'Dodatkowe gniazdo nad blatem', amount: '150', days: '0' });
   await saveCard(page, 'Dodatkowe gniazdo nad blatem');
-  await page.goBack();
+  await back(page);
   await expect(heading(page, 'Kuchnia Oliwa')).toBeVisible();
 
   const msg = await whatsapp.expectMessage(() => button(page, 'Status (klient/inwestor)').click());

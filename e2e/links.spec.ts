@@ -72,7 +72,7 @@ test('the client\'s status link shows only approved public entries and confirms 
 
   await page.reload();
   await expect(see(page, '✓ Potwierdzony: Anna Kowalczyk', true)).toBeVisible();
-  await shot(page, '06-job-scope-confirmed');
+  await shot(page, '06-job-scope-confirmed', heading(page, 'Zakres startowy'));
 });
 
 test('a worker\'s entry and material from the contributor link are reviewed; the approved entry reaches the status page', async ({
@@ -123,7 +123,7 @@ test('a worker\'s entry and material from the contributor link are reviewed; the
   const timeline = rowWith(page, '✅ Zrobione', note);
   await expect(see(timeline, 'dodał: Marek · ⏳ czeka na zatwierdzenie', true)).toBeVisible();
   expect(await pictureUrls(timeline)).toHaveLength(1);
-  await shot(page, '07-job-review-queue');
+  await shot(page, '07-job-review-queue', see(page, 'Do zatwierdzenia: 2', true));
 
   await buttonBeside(page, '✅ status · Marek', '✓ Zatwierdź').click();
   await expect(see(page, 'Do zatwierdzenia: 1', true)).toBeVisible();
@@ -131,7 +131,7 @@ test('a worker\'s entry and material from the contributor link are reviewed; the
   await expect(see(page, /^Do zatwierdzenia:/)).toHaveCount(0);
   await expect(rowWith(page, '✅ Zrobione', note).getByText('dodał: Marek', { exact: true })).toBeVisible();
   await expect(see(page, /czeka na zatwierdzenie/)).toHaveCount(0);
-  await shot(page, '07-job-reviewed');
+  await shot(page, '07-job-reviewed', heading(page, 'Oś czasu'));
 
   const status = await whatsapp.expectMessage(() => button(page, 'Status (klient/inwestor)').click());
   const client = await clientPhone(browser);

@@ -2,15 +2,16 @@
 // journey has a stack of its own, so that stopping its backend stops no other journey.
 import {
   answerAlert,
+  back,
   button,
   expect,
   field,
+  heading,
   input,
   newForeman,
   see,
   shot,
   test,
-  heading,
   type Target,
 } from './support/journey';
 import { buttonBeside, newJob, rowWith, toDashboard } from './support/steps';
@@ -56,18 +57,18 @@ test('with the backend down the screens keep what they showed, actions say so, a
   await expect(field(page, 'Tytuł zmiany')).toHaveValue('Wymiana łat pod blachą');
 
   // Back on the job: its failed reload leaves what it showed.
-  await page.goBack();
+  await back(page);
   await expect(heading(page, job)).toBeVisible();
   await expect(buttonBeside(page, task, 'do zrobienia')).toBeVisible();
   await input(page, 'np. dokończyć fugowanie').fill('Kupić wkręty');
   await input(page, 'np. dokończyć fugowanie').press('Enter');
   await expect(see(page.getByRole('alert'), 'Nie udało się', true)).toBeVisible();
-  await shot(page, '12-offline-job-action-failed');
+  await shot(page, '12-offline-job-action-failed', heading(page, 'Do zrobienia'));
   await answerAlert(page, 'Nie udało się', 'OK');
   await expect(buttonBeside(page, task, 'do zrobienia')).toBeVisible();
 
   // And the dashboard below it keeps its jobs too.
-  await page.goBack();
+  await back(page);
   await expect(button(page, '+ Nowa robota')).toBeVisible();
   await expect(see(page, job, true)).toBeVisible();
   await shot(page, '12-offline-dashboard');
@@ -84,7 +85,7 @@ test('with the backend down the screens keep what they showed, actions say so, a
   await button(page, 'Zapisz kartę').click();
   await expect(page).toHaveURL(/\/card\/[^/]+$/);
   await expect(heading(page, 'Wymiana łat pod blachą')).toBeVisible();
-  await page.goBack();
+  await back(page);
   await expect(rowWith(page, 'robocza', 'Wymiana łat pod blachą')).toBeVisible();
-  await shot(page, '12-back-online-job');
+  await shot(page, '12-back-online-job', heading(page, 'Karty zmian zakresu'));
 });

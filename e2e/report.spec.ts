@@ -3,9 +3,11 @@
 import { JOB_TEMPLATES } from '../src/core/templates';
 
 import {
+  back,
   button,
   clientPhone,
   expect,
+  heading,
   makeJpeg,
   newForeman,
   see,
@@ -13,7 +15,6 @@ import {
   shot,
   stubShareSheet,
   test,
-  heading,
 } from './support/journey';
 import { addProgress, buttonBeside, fillCard, newJob, rowWith, saveCard } from './support/steps';
 
@@ -42,7 +43,7 @@ test('the report counts the job, shares its status link and composes the post fo
   await addProgress(page, { note: 'Stelaż pod sufit gotowy.', stage: '🔨 W trakcie', photo });
   await fillCard(page, { title: 'Dodatkowa warstwa wełny', amount: '1250,5', days: '1' });
   await saveCard(page, 'Dodatkowa warstwa wełny');
-  await page.goBack();
+  await back(page);
 
   await button(page, 'Raport').click();
   await expect(heading(page, job)).toBeVisible();
