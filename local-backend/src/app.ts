@@ -1,7 +1,6 @@
 // The one HTTP app: auth, REST and storage mounted as a hosted project lays them
 // out, plus the health check and the mail outbox of this local server.
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import type { Deps } from './deps';
 import { authRoutes } from './auth/routes';
 import { restRoutes } from './rest/routes';
@@ -13,6 +12,32 @@ export interface AppOptions {
   /** One line per request on stderr (method, path without query, status, ms). */
   log?: (line: string) => void;
 }
+
+const ALLOW_HEADERS = [
+  'authorization',
+  'apikey',
+  'content-type',
+  'accept',
+  'accept-profile',
+  'content-profile',
+  'prefer',
+  'range',
+  'x-client-info',
+  'x-supabase-api-version',
+  'x-retry-count',
+  'x-upsert',
+  'x-metadata',
+  'cache-control',
+].join(',');
+const EXPOSE_HEADERS = ['content-range', 'preference-applied', 'content-length', 'content-type', 'etag', 'x-supabase-api-version'].join(',');
+const PREFLIGHT_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': EXPOSE_HEADERS,
+  'Access-Control-Max-Age': '600',
+  'Access-Control-Allow-Methods': 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS',
+  'Access-Control-Allow-Headers': ALLOW_HEADERS,
+  Vary: 'Access-Control-Request-Headers',
+};
 
 export function createApp(deps: Deps, opts: AppOptions = {}): Hono {
   const app = new Hono();
@@ -29,32 +54,25 @@ export function createApp(deps: Deps, opts: AppOptions = {}): Hono {
   }
 
   // The app's web build runs on another origin; every request authenticates with
-  // headers, never cookies, so any origin may call.
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: [
-        'authorization',
-        'apikey',
-        'content-type',
-        'accept',
-        'accept-profile',
-        'content-profile',
-        'prefer',
-        'range',
-        'x-client-info',
-        'x-supabase-api-version',
-        'x-retry-count',
-        'x-upsert',
-        'x-metadata',
-        'cache-control',
-      ],
-      exposeHeaders: ['content-range', 'preference-applied', 'content-length', 'content-type', 'etag', 'x-supabase-api-version'],
-      maxAge: 600,
-    }),
-  );
+  // headers, never cookies, so any origin may call. The headers are added to the
+  // handler's own response: touching the response before the handler (as hono/cors
+  // does) makes Hono copy every answer into a streamed one, a large part of the cost
+  // of a small request.
+  app.use('*', async (c, next) => {
+    if (c.req.method === 'OPTIONS') return new Response(null, { status: 204, headers: PREFLIGHT_HEADERS });
+    await next();
+    const set = (h: Headers) => {
+      h.set('Access-Control-Allow-Origin', '*');
+      h.set('Access-Control-Expose-Headers', EXPOSE_HEADERS);
+    };
+    try {
+      set(c.res.headers);
+    } catch {
+      // A response whose headers are immutable (one passed on from fetch): copy it first.
+      c.res = new Response(c.res.body, c.res);
+      set(c.res.headers);
+    }
+  });
 
   app.get('/health', async (c) => {
     try {
