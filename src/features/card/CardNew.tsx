@@ -4,6 +4,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { createCard, getCard, updateCardDraft } from '../../backend/cards';
+import { ctx } from '../../backend/context';
 import { uploadPhoto } from '../../backend/photos';
 import { getProject, insertPhotoRow } from '../../backend/projects';
 import { CARD_FIELDS, cardSchema, EMPTY_CARD_FORM, type CardField, type CardForm } from '../../core/cardSchema';
@@ -136,10 +137,14 @@ export function CardNew() {
           cardId = (await createCard(projectId, values)).id;
           createdId.current = cardId;
         }
-        if (photo && orgId) {
+        if (photo) {
           let path = uploaded.current?.picture === photo ? uploaded.current.path : null;
           if (!path) {
-            path = await uploadPhoto(orgId, projectId, photo);
+            // A job is always of the foreman's own organisation: when its read has not come
+            // back (or failed), the session's context names the folder, so the photo taken
+            // of the problem is never dropped without a word.
+            const folder = orgId ?? (await ctx()).orgId;
+            path = await uploadPhoto(folder, projectId, photo);
             uploaded.current = { picture: photo, path };
           }
           await insertPhotoRow(projectId, cardId, path);

@@ -17,6 +17,7 @@ import {
 } from '../../../test/screens/helpers';
 import * as photos from '../../backend/photos';
 import { createCard } from '../../backend/cards';
+import * as projects from '../../backend/projects';
 import { createProject } from '../../backend/projects';
 import type { Project } from '../../core/records';
 
@@ -189,6 +190,24 @@ describe('a new card', () => {
     expect(r.getPathname()).toBe(`/card/${cards[0].id}`);
     expect(await photosOf(cards[0].id)).toHaveLength(1);
     expect(upload).toHaveBeenCalledTimes(2);
+  });
+
+  test('a photo taken before the job could be read is still stored with the card', async () => {
+    const read = jest.spyOn(projects, 'getProject').mockRejectedValue(new Error('Brak połączenia'));
+    spies.push(read);
+    openAt(`/project/${job.id}/card-new`);
+    await screen.findByLabelText('Tytuł zmiany');
+    await waitFor(() => expect(read).toHaveBeenCalled());
+    await type('Tytuł zmiany', 'Pęknięta rura');
+    await takePhoto();
+    await press('Zapisz kartę');
+    const [card] = await waitFor(async () => {
+      const rows = await cardsOfJob();
+      expect(rows).toHaveLength(1);
+      return rows;
+    });
+    await waitFor(async () => expect(await photosOf(card.id)).toHaveLength(1));
+    expect(alerts.seen.map(([title]) => title)).toEqual(['Zdjęcie problemu']);
   });
 });
 
