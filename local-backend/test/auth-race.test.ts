@@ -1,5 +1,6 @@
-// Refresh and sign-out of one session at the same moment: whichever wins, the other
-// gets an answer of the service, never a deadlock's 500.
+// Refresh and sign-out of one session at the same moment, and several sign-outs of one
+// user at once: whichever wins, the others get an answer of the service, never a
+// deadlock's 500.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
@@ -26,7 +27,7 @@ describe('refresh racing sign-out', () => {
     const password = 'race-password-1';
     assert.equal((await call('signup', null, { email, password })).status, 200);
     const statuses = new Map<string, number>();
-    for (let round = 0; round < 6; round++) {
+    for (let round = 0; round < 10; round++) {
       const sessions = await Promise.all(
         Array.from({ length: 8 }, async () => {
           const r = await call('token?grant_type=password', null, { email, password });
@@ -53,5 +54,23 @@ describe('refresh racing sign-out', () => {
       }
     }
     assert.ok(!Array.from(statuses.keys()).some((k) => / 5\d\d$/.test(k)), JSON.stringify(Object.fromEntries(statuses)));
+  });
+
+  it('signs out everywhere from several devices at once', async () => {
+    const email = uniqueEmail('race-all');
+    const password = 'race-password-2';
+    assert.equal((await call('signup', null, { email, password })).status, 200);
+    for (let round = 0; round < 8; round++) {
+      const sessions = await Promise.all(
+        Array.from({ length: 16 }, async () => (await (await call('token?grant_type=password', null, { email, password })).json()) as { access_token: string; refresh_token: string }),
+      );
+      // A refresh rewrites its session's row, so sign-outs running beside refreshes meet
+      // the rows in differing orders.
+      const answers = await Promise.all(
+        sessions.flatMap((s) => [call('token?grant_type=refresh_token', null, { refresh_token: s.refresh_token }), call('logout?scope=global', s.access_token)]),
+      );
+      const bad = answers.filter((r) => r.status >= 500);
+      assert.equal(bad.length, 0, bad.length ? await bad[0].text() : '');
+    }
   });
 });

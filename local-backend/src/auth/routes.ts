@@ -420,6 +420,9 @@ export function authRoutes(deps: Deps): Hono {
     const claims = await requireUserToken(c);
     const scope = c.req.query('scope') ?? 'global';
     await inTx(async (tx) => {
+      // Sign-outs of one user run one at a time: two that delete the same sessions in
+      // different orders (a refresh moves a session row) would deadlock.
+      await tx.query(`select pg_advisory_xact_lock(hashtextextended('auth.sign_out:' || $1::text, 0))`, [claims.sub]);
       if (scope === 'local') {
         await tx.query(`delete from auth.sessions where id = $1::uuid`, [claims.session_id ?? null]);
       } else if (scope === 'others') {

@@ -7,12 +7,24 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import pg from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../helpers';
 import { makeWorld, type World } from './world';
 
 const DATABASE_URL = process.env.DATABASE_URL;
+
+// With DATABASE_URL every backend suite shares one database, the protocol suites'
+// fixture schema included: the catalogue is read without what those files create.
+const FIXTURES = path.join(__dirname, '..', 'fixtures', 'migrations');
+const fixtureNames = (kind: 'table' | 'view' | 'function'): Set<string> =>
+  new Set(
+    readdirSync(FIXTURES)
+      .filter((f) => f.endsWith('.sql'))
+      .flatMap((f) => [...readFileSync(path.join(FIXTURES, f), 'utf8').matchAll(new RegExp(`create (?:or replace )?${kind} (?:if not exists )?public\\.(\\w+)`, 'gi'))].map((m) => m[1])),
+  );
 type Caller = 'same org' | 'other org' | 'anon';
 
 interface Cell {
@@ -66,7 +78,9 @@ describe('isolation matrix', { skip: !DATABASE_URL && 'needs PostgreSQL (DATABAS
         `select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
           where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm') order by 1`,
       )
-    ).rows.map((r) => r.name);
+    ).rows
+      .map((r) => r.name)
+      .filter((n) => !fixtureNames('table').has(n) && !fixtureNames('view').has(n));
     const fks = (
       await db.query<{ tbl: string; col: string; ref: string; refcol: string }>(
         `select cl.relname as tbl, a.attname as col, rc.relname as ref, ra.attname as refcol
@@ -125,7 +139,7 @@ describe('isolation matrix', { skip: !DATABASE_URL && 'needs PostgreSQL (DATABAS
                 has_function_privilege('anon', p.oid, 'execute') as anon
            from pg_proc p where p.pronamespace = 'public'::regnamespace and p.prokind = 'f' order by 1`,
       )
-    ).rows;
+    ).rows.filter((r) => !fixtureNames('function').has(r.name));
     return rows.map((r) => ({
       name: r.name,
       args: r.types.map((type, i) => ({ name: r.names?.[i] ?? `arg${i}`, type, hasDefault: i >= r.types.length - r.defaults })),
