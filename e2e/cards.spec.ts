@@ -42,7 +42,8 @@ test('a card with a photo is sent, accepted with a comment on the client\'s phon
   await fillCard(page, { suggestion: title, amount: '700', days: '2', photo });
   await expect(field(page, 'Tytuł zmiany')).toHaveValue(title);
   await expect(see(page, /^Podpowiedź: dopłata: .+ · termin: .+ \(orientacyjnie - wpisz własne wartości\)$/)).toBeVisible();
-  await shot(page, '04-card-new');
+  await shot(page, '04-card-new', see(page, 'Dowód, że klient wiedział i się zgodził. Dokumentacja operacyjna.'));
+  await shot(page, '04-card-new-form', field(page, 'Tytuł zmiany'));
   await saveCard(page, title);
 
   await expect(see(page, 'robocza', true)).toBeVisible();
@@ -77,6 +78,7 @@ test('a card with a photo is sent, accepted with a comment on the client\'s phon
   await expect(img).toBeVisible();
   expect(await img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(1600);
   await shot(card, '04-client-card');
+  await shot(card, '04-client-card-decision', heading(card, 'Twoja decyzja'));
 
   // A second tab on the same link, to answer again once the first answer is in.
   const second = await client.context.newPage();
@@ -89,6 +91,7 @@ test('a card with a photo is sent, accepted with a comment on the client\'s phon
   await expect(see(card, comment)).toBeVisible();
   await expect(button(card, 'Odmawiam')).toHaveCount(0);
   await shot(card, '04-client-card-answered');
+  await shot(card, '04-client-card-answer', heading(card, 'Odpowiedź'));
 
   await field(second, 'Komentarz (opcjonalnie)').fill('Jednak nie.');
   await button(second, 'Odmawiam').click();

@@ -64,6 +64,7 @@ test('the report counts the job, shares its status link and composes the post fo
   await expect(see(page, 'Niepotwierdzony przez klienta.')).toBeVisible();
   await expect(rowWith(page, 'Dodatkowa warstwa wełny', 'robocza')).toBeVisible();
   await shot(page, '08-report');
+  await shot(page, '08-report-sections', heading(page, 'Przebieg prac'));
 
   const msg = await whatsapp.expectMessage(() => button(page, '📤 Udostępnij raport (link)').click());
   const link = msg.text.slice(msg.text.indexOf('\n') + 1);
