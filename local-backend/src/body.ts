@@ -2,6 +2,7 @@
 // depth (a body of thousands of nested arrays must not reach the database or a
 // recursive encoder), and parsed so that numbers keep the digits they were sent
 // with (JSON.parse would round 20-digit amounts and turn 1e400 into null).
+import type { IncomingMessage } from 'node:http';
 import type { Context } from 'hono';
 
 /** A JSON number as its source text, exact. */
@@ -34,6 +35,31 @@ export async function readBodyText(c: Context, maxBytes: number): Promise<string
   const tooLarge = () => new JsonBodyError('too_large', `The request body is larger than ${maxBytes} bytes`);
   const declared = Number(c.req.header('content-length'));
   if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge();
+  // Served over HTTP, the body is read straight from Node's request: building the web
+  // Request (stream, abort signal) only to read a small body costs more than the insert.
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (incoming && typeof incoming.on === 'function') {
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      let failed = false;
+      incoming.on('data', (chunk: Buffer) => {
+        if (failed) return; // the rest is drained, so the refusal still reaches the caller
+        size += chunk.byteLength;
+        if (size > maxBytes) {
+          failed = true;
+          reject(tooLarge());
+        } else chunks.push(chunk);
+      });
+      incoming.once('end', () => {
+        if (!failed) resolve(Buffer.concat(chunks).toString('utf8'));
+      });
+      incoming.once('error', (e) => {
+        if (!failed) reject(e);
+        failed = true;
+      });
+    });
+  }
   const stream = c.req.raw.body;
   if (!stream) return '';
   const reader = stream.getReader();
