@@ -1,6 +1,7 @@
 // The road of a change card: written on the job, sent through WhatsApp, answered by the
 // client on a phone from the link exactly as sent, and read back on the foreman's screens.
 import {
+  answerAlert,
   back,
   button,
   clientPhone,
@@ -175,4 +176,34 @@ test('a card opened by the client gets a reminder whose new link opens the same 
   await expect(see(page, '„Kiedy?"')).toBeVisible();
   await expect(button(page, '🔔 Przypomnij o decyzji (WhatsApp)')).toHaveCount(0);
   await shot(page, '05-card-question');
+});
+
+test('a draft card is edited in place, the screen below shows the change, and the draft is deleted', async ({ page }) => {
+  await newForeman(page, shared(), { tag: 'draft-edit' });
+  const job = 'Balkon Morska';
+  await newJob(page, { name: job, description: 'Nowa posadzka na balkonie.' });
+  const title = 'Spadek posadzki do rynny';
+  await fillCard(page, { title, amount: '300' });
+  await saveCard(page, title);
+
+  await button(page, '✏️ Edytuj szkic').click();
+  await expect(heading(page, 'Edytuj kartę')).toBeVisible();
+  await expect(field(page, 'Tytuł zmiany')).toHaveValue(title);
+  await expect(field(page, 'Dopłata (zł)')).toHaveValue('300');
+  // No days were given: the stored 0 shows as an empty field.
+  await expect(field(page, 'Wpływ na termin (dni)')).toHaveValue('');
+  await field(page, 'Wpływ na termin (dni)').fill('3');
+  await shot(page, '04-card-edit');
+  await button(page, 'Zapisz zmiany').click();
+  await expect(rowWith(page, 'Wpływ na termin', '+3 dni')).toBeVisible();
+
+  // The card screen below the edited one reloads with the change.
+  await back(page);
+  await expect(rowWith(page, 'Wpływ na termin', '+3 dni')).toBeVisible();
+  await button(page, '🗑 Usuń szkic').click();
+  await expect(see(page.getByRole('alert'), 'Tej operacji nie cofniesz.', true)).toBeVisible();
+  await shot(page, '04-card-delete');
+  await answerAlert(page, 'Usunąć szkic?', 'Usuń');
+  await expect(heading(page, job)).toBeVisible();
+  await expect(see(page, 'Brak kart. Gdy wyjdzie coś poza zakresem - dodaj Kartę Zmiany.', true)).toBeVisible();
 });

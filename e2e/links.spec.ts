@@ -28,6 +28,7 @@ function pageLink(msg: WhatsAppMessage, page: 'status' | 'contribute', key: 'p' 
 
 test('the client\'s status link shows only approved public entries and confirms the scope with a name', async ({
   page,
+  context,
   browser,
   whatsapp,
 }) => {
@@ -73,6 +74,13 @@ test('the client\'s status link shows only approved public entries and confirms 
   await page.reload();
   await expect(see(page, '✓ Potwierdzony: Anna Kowalczyk', true)).toBeVisible();
   await shot(page, '06-job-scope-confirmed', heading(page, 'Zakres startowy'));
+
+  // The live preview opens the page as the client sees it, in a new tab.
+  const [preview] = await Promise.all([context.waitForEvent('page'), button(page, 'Widok klienta (status)').click()]);
+  await preview.waitForURL(new RegExp(`^${target.backendUrl}/status/\\?p=[A-Za-z0-9_-]{43}$`));
+  await expect(see(preview, 'Zakres potwierdzony: Anna Kowalczyk')).toBeVisible();
+  await expect(see(preview, shown)).toBeVisible();
+  await preview.close();
 });
 
 test('a worker\'s entry and material from the contributor link are reviewed; the approved entry reaches the status page', async ({
