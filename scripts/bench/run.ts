@@ -34,6 +34,8 @@ const SIZES = (process.env.BENCH_JOBS || '10,50,200,1000').split(',').map(Number
 const DELAY_MS = 80;
 const CONCURRENCY = [1, 8, 32];
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || '';
+// BENCH_PARTS=sql,bundle (say) runs only those parts.
+const PARTS = new Set((process.env.BENCH_PARTS || 'dashboard,sql,bundle,photo').split(','));
 
 const kb = (n: number) => `${Math.round(n / 1024)} KB`;
 const log = (s: string) => process.stderr.write(`${s}\n`);
@@ -116,12 +118,14 @@ async function main() {
     const b = await spawned(engine.url);
     let sql: SqlResult[] = [];
     try {
-      const dash = await benchDashboard(b, bundle, SIZES, ROUNDS, DELAY_MS);
-      say(`\nDashboard load, ${engine.name} (20 entries, 5 photos, 2 cards, 3 materials per job):\n`);
-      say(dashboardTable(dash));
+      if (PARTS.has('dashboard')) {
+        const dash = await benchDashboard(b, bundle, SIZES, ROUNDS, DELAY_MS);
+        say(`\nDashboard load, ${engine.name} (20 entries, 5 photos, 2 cards, 3 materials per job):\n`);
+        say(dashboardTable(dash));
+      }
 
       log(`backend vs direct SQL on ${engine.name}…`);
-      if (engine.url) {
+      if (engine.url && PARTS.has('sql')) {
         const db = await openDb({ databaseUrl: engine.url });
         try {
           sql = await benchSql(await sqlTarget(b), db, CONCURRENCY, ROUNDS, 400);
@@ -133,7 +137,7 @@ async function main() {
       await stopLocalBackend(b.child);
       rmSync(b.dataDir, { recursive: true, force: true });
     }
-    if (!engine.url) {
+    if (!engine.url && PARTS.has('sql')) {
       // One process holds the embedded database, so the server runs in this process
       // beside the direct calls (its HTTP client shares the event loop: the backend's
       // figures include the client's cost).
@@ -152,31 +156,37 @@ async function main() {
         rmSync(dataDir, { recursive: true, force: true });
       }
     }
-    say(`\nLocal backend against direct SQL, ${engine.name} (µs per operation: wall time over operations):\n`);
-    say(sqlTable(sql));
+    if (sql.length) {
+      say(`\nLocal backend against direct SQL, ${engine.name} (µs per operation: wall time over operations):\n`);
+      say(sqlTable(sql));
+    }
   }
 
-  log('web bundles…');
-  const bundles = measureBundles();
-  say('\nWeb bundle (expo export --platform web), against a blank expo-router app from the same packages:\n');
-  say(
-    table([
-      ['build', 'JS', 'gzip'],
-      ['app', kb(bundles.app.bytes), kb(bundles.app.gzip)],
-      ['blank', kb(bundles.blank.bytes), kb(bundles.blank.gzip)],
-      ['app ÷ blank', `${(bundles.app.bytes / bundles.blank.bytes).toFixed(2)}×`, `${(bundles.app.gzip / bundles.blank.gzip).toFixed(2)}×`],
-    ]),
-  );
-  say(`\nLargest parts of the app's bundle: ${bundles.biggest.slice(0, 8).map((p) => `${p.name} ${kb(p.bytes)}`).join(', ')}.`);
-
-  log('photo reduction in Chromium…');
-  const photo = await benchPhoto(ROUNDS);
-  if (typeof photo === 'string') say(`\nPhoto reduction: ${photo}`);
-  else
+  if (PARTS.has('bundle')) {
+    log('web bundles…');
+    const bundles = measureBundles();
+    say('\nWeb bundle (expo export --platform web), against a blank expo-router app from the same packages:\n');
     say(
-      `\nPhoto reduction in Chromium (app's process(), 4000×3000 JPEG of ${kb(photo.inputBytes)}): ` +
-        `${fmt(photo.time)} ms → ${photo.width}×${photo.height}, at most ${kb(photo.outputBytes)}.`,
+      table([
+        ['build', 'JS', 'gzip'],
+        ['app', kb(bundles.app.bytes), kb(bundles.app.gzip)],
+        ['blank', kb(bundles.blank.bytes), kb(bundles.blank.gzip)],
+        ['app ÷ blank', `${(bundles.app.bytes / bundles.blank.bytes).toFixed(2)}×`, `${(bundles.app.gzip / bundles.blank.gzip).toFixed(2)}×`],
+      ]),
     );
+    say(`\nLargest parts of the app's bundle: ${bundles.biggest.slice(0, 8).map((p) => `${p.name} ${kb(p.bytes)}`).join(', ')}.`);
+  }
+
+  if (PARTS.has('photo')) {
+    log('photo reduction in Chromium…');
+    const photo = await benchPhoto(ROUNDS);
+    if (typeof photo === 'string') say(`\nPhoto reduction: ${photo}`);
+    else
+      say(
+        `\nPhoto reduction in Chromium (app's process(), 4000×3000 JPEG of ${kb(photo.inputBytes)}): ` +
+          `${fmt(photo.time)} ms → ${photo.width}×${photo.height}, at most ${kb(photo.outputBytes)}.`,
+      );
+  }
   rmSync(work, { recursive: true, force: true });
 }
 
