@@ -1,6 +1,7 @@
 // ctx and logEvent with and without a signed-in user, against the local backend.
 import { supabase } from '../../src/backend/client';
-import { ctx } from '../../src/backend/context';
+import { ctx, NO_CONNECTION } from '../../src/backend/context';
+import { addTask, createProject } from '../../src/backend/projects';
 import { logEvent } from '../../src/backend/events';
 import { serviceClient, signInFreshUser, type FreshUser } from './helpers';
 
@@ -44,4 +45,31 @@ test('a user without a profile row gets the backend error, not "Brak sesji"', as
   expect(err!.message.length).toBeGreaterThan(0);
   // Logging stays quiet about it.
   await expect(logEvent('app_opened')).resolves.toBeUndefined();
+});
+
+describe('with the backend out of reach', () => {
+  // Every request fails as fetch fails when no answer comes; the user stays signed in.
+  async function offline<T>(run: () => Promise<T>): Promise<T> {
+    const real = globalThis.fetch;
+    globalThis.fetch = (async () => {
+      throw new TypeError('fetch failed');
+    }) as typeof fetch;
+    try {
+      return await run();
+    } finally {
+      globalThis.fetch = real;
+    }
+  }
+
+  test('ctx and a write raise the Polish no-connection message, not "Brak sesji"', async () => {
+    const back = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+    expect(back.error).toBeNull();
+    const job = await createProject('Bez sieci', 'Łazienka', null);
+    const failures = await offline(() =>
+      Promise.all([ctx(), addTask(job.id, 'Zamówić płytki')].map((p) => p.then(() => null, (e: Error) => e.message))),
+    );
+    expect(failures).toEqual([NO_CONNECTION, NO_CONNECTION]);
+    // Back online, the same session works as before.
+    await expect(ctx()).resolves.toEqual({ orgId: user.orgId, userId: user.userId });
+  });
 });
