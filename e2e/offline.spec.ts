@@ -17,6 +17,8 @@ import {
 import { buttonBeside, newJob, rowWith, toDashboard } from './support/steps';
 import { startStack, type Stack } from './support/stack';
 
+const NO_CONNECTION = 'Brak połączenia z serwerem. Sprawdź internet i spróbuj ponownie.';
+
 let stack: Stack;
 
 test.beforeAll(async () => {
@@ -52,6 +54,7 @@ test('with the backend down the screens keep what they showed, actions say so, a
   await field(page, 'Dopłata (zł)').fill('1800');
   await button(page, 'Zapisz kartę').click();
   await expect(see(page.getByRole('alert'), 'Nie udało się zapisać', true)).toBeVisible();
+  await expect(see(page.getByRole('alert'), NO_CONNECTION, true)).toBeVisible();
   await shot(page, '12-offline-card-save-failed');
   await answerAlert(page, 'Nie udało się zapisać', 'OK');
   await expect(field(page, 'Tytuł zmiany')).toHaveValue('Wymiana łat pod blachą');
@@ -63,6 +66,7 @@ test('with the backend down the screens keep what they showed, actions say so, a
   await input(page, 'np. dokończyć fugowanie').fill('Kupić wkręty');
   await input(page, 'np. dokończyć fugowanie').press('Enter');
   await expect(see(page.getByRole('alert'), 'Nie udało się', true)).toBeVisible();
+  await expect(see(page.getByRole('alert'), NO_CONNECTION, true)).toBeVisible();
   await shot(page, '12-offline-job-action-failed', heading(page, 'Do zrobienia'));
   await answerAlert(page, 'Nie udało się', 'OK');
   await expect(buttonBeside(page, task, 'do zrobienia')).toBeVisible();
