@@ -55,6 +55,8 @@ function loadApp(bundle: string, url: string, anonKey: string): App {
   process.env.EXPO_PUBLIC_SUPABASE_URL = url;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = anonKey;
   delete require.cache[require.resolve(bundle)];
+  // A fresh module instance per run: only require() can be made to load it again.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require(bundle) as App;
 }
 

@@ -4,9 +4,8 @@
 // the web bundle carries neither the client nor its Phoenix channel code.
 const UNAVAILABLE = 'Realtime is not part of this app';
 
+// supabase-js constructs it with (endpoint, options), which it has no use for.
 export class RealtimeClient {
-  constructor(_endpoint: string, _options?: unknown) {}
-
   setAuth(_token?: string | null): Promise<void> {
     return Promise.resolve();
   }
