@@ -1,4 +1,5 @@
 // The job screen's composed texts, kept apart from the components that show them.
+import { cardAmountText } from '../../core/cardMessages';
 import { STAGE_PL, termLabel } from '../../core/labels';
 import type { ChangeCard, PendingItem, ProgressView, Stage, TaskStatus } from '../../core/records';
 
@@ -24,8 +25,7 @@ export function stageOf(stage: Stage | string | null | undefined) {
 
 /** "{amount} {currency} · {term}", or "-" for a card without an amount (0 is an amount). */
 export function cardMoneyLine(card: Pick<ChangeCard, 'price_delta_amount' | 'currency' | 'term_impact_days'>): string {
-  const amount = card.price_delta_amount != null ? `${card.price_delta_amount} ${card.currency}` : '-';
-  return `${amount} · ${termLabel(card.term_impact_days)}`;
+  return `${cardAmountText(card) ?? '-'} · ${termLabel(card.term_impact_days)}`;
 }
 
 /** "Wpływa na cenę · Wpływa na termin", either part alone, or nothing. */
