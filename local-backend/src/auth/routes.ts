@@ -7,8 +7,8 @@ import type { Deps } from '../deps';
 import type { Tx } from '../db/engine';
 import { withRequest, type Identity } from '../db/request';
 import { jsonObject } from '../body';
-import { bearer, resolveCaller } from '../caller';
-import { signJwt, verifyJwt } from '../keys';
+import { bearer, resolveCaller, verifyToken } from '../caller';
+import { signJwt } from '../keys';
 import { AuthError, authErrors } from './errors';
 
 const MIN_PASSWORD = 6;
@@ -223,7 +223,7 @@ export function authRoutes(deps: Deps): Hono {
     await requireKey(c);
     const token = bearer(c);
     if (!token) throw authErrors.noAuthorization();
-    const v = await verifyJwt(deps.keys.secret, token, deps.now());
+    const v = await verifyToken(deps, token);
     if (!v.ok) {
       throw authErrors.badJwt(v.reason === 'expired' ? 'token has invalid claims: token is expired' : 'invalid signature');
     }
