@@ -5,7 +5,7 @@ import { orDefault, orNull } from '../core/values';
 import { supabase } from './client';
 import { ctx } from './context';
 import { evt } from './events';
-import { done, row, rowOrNull, rows } from './reply';
+import { row, rowOrNull, rows } from './reply';
 
 function cardFields(input: CardInput) {
   return {
@@ -53,6 +53,10 @@ export async function updateCardDraft(cardId: string, input: CardInput): Promise
   return changed.length > 0;
 }
 
-export function deleteCard(cardId: string): Promise<void> {
-  return done(supabase.from('change_cards').delete().eq('id', cardId).eq('status', 'draft'));
+/** Deletes a card that is still a draft; says whether it removed one (a sent or missing card stays as it is). */
+export async function deleteCard(cardId: string): Promise<boolean> {
+  const removed = await rows<{ id: string }>(
+    supabase.from('change_cards').delete().eq('id', cardId).eq('status', 'draft').select('id'),
+  );
+  return removed.length > 0;
 }

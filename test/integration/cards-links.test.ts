@@ -100,7 +100,7 @@ describe('cards', () => {
     });
   });
 
-  it('updateCardDraft and deleteCard leave a card the client answered unchanged, without error', async () => {
+  it('updateCardDraft and deleteCard leave a card the client answered unchanged, without error, and say they changed nothing', async () => {
     const card = await createCard(job.id, { title: 'Przesunięcie grzejnika', price_delta_amount: 300 });
     // What the public card page records once the client accepts.
     const decided = { status: 'accepted', decision_at: new Date().toISOString() };
@@ -109,15 +109,15 @@ describe('cards', () => {
     const before = await cardRow(card.id);
 
     await expect(updateCardDraft(card.id, { title: 'Podmienione', price_delta_amount: 1 })).resolves.toBe(false);
-    await expect(deleteCard(card.id)).resolves.toBeUndefined();
+    await expect(deleteCard(card.id)).resolves.toBe(false);
     expect(await cardRow(card.id)).toEqual(before);
   });
 
   it('deleteCard removes a draft; deleting it again returns normally', async () => {
     const card = await createCard(job.id, { title: 'Do usunięcia' });
-    await deleteCard(card.id);
+    await expect(deleteCard(card.id)).resolves.toBe(true);
     expect(await getCard(card.id)).toBeNull();
-    await expect(deleteCard(card.id)).resolves.toBeUndefined();
+    await expect(deleteCard(card.id)).resolves.toBe(false);
     await expect(updateCardDraft(card.id, { title: 'Po usunięciu' })).resolves.toBe(false);
   });
 });

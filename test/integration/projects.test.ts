@@ -152,13 +152,13 @@ describe('updates and deletes by an id that does not exist', () => {
     ['deleteScope', () => deleteScope(MISSING)],
     ['updateMaterial', () => updateMaterial(MISSING, { name: 'x', status: 'used' })],
     ['deleteMaterial', () => deleteMaterial(MISSING)],
-    ['deleteCard', () => deleteCard(MISSING)],
   ])('%s returns normally', async (_name, op) => {
     await expect(op()).resolves.toBeUndefined();
   });
 
-  it('updateCardDraft returns normally and says it changed nothing', async () => {
+  it('updateCardDraft and deleteCard return normally and say they changed nothing', async () => {
     await expect(updateCardDraft(MISSING, { title: 'x' })).resolves.toBe(false);
+    await expect(deleteCard(MISSING)).resolves.toBe(false);
   });
 });
 

@@ -69,7 +69,7 @@ export function CardDetail() {
     if (r.photoUrl !== undefined) setPhotoUrl(r.photoUrl);
     if (r.decision !== undefined) setDecision(r.decision);
   };
-  useFocusLoad(() => loadCard(cardId), show);
+  const { reload } = useFocusLoad(() => loadCard(cardId), show);
 
   const showLink = (url: string | null) => {
     setLink(url);
@@ -118,7 +118,12 @@ export function CardDetail() {
         style: 'destructive',
         onPress: () => {
           deleteCard(target).then(
-            () => router.back(),
+            (removed) => {
+              if (removed) return router.back();
+              // Sent meanwhile (from another phone): it stays, so show it as it now is.
+              showAlert('Karta wysłana', 'Wysłanej karty nie można usunąć.');
+              void reload();
+            },
             (e) => alertFailure(e, { fallback: '' }),
           );
         },

@@ -213,6 +213,20 @@ describe('the card itself', () => {
     expect(data).toEqual([]);
   });
 
+  test('a draft sent meanwhile from elsewhere is not reported deleted: "Karta wysłana", and the screen shows it sent', async () => {
+    const card = await createCard(job.id, { title: 'Wysłana z drugiego telefonu' });
+    const r = await openCard(card.id);
+    await press('🗑 Usuń szkic');
+    const { error } = await serviceClient().from('change_cards').update({ status: 'sent' }).eq('id', card.id);
+    if (error) throw error;
+    await alerts.answer('Usunąć szkic?', 'Usuń');
+    const told = await alerts.waitFor('Karta wysłana');
+    expect(told.message).toBe('Wysłanej karty nie można usunąć.');
+    await screen.findByText('wysłana');
+    expect(r.getPathname()).toBe(`/card/${card.id}`);
+    expect((await rowOf(card.id)).status).toBe('sent');
+  });
+
   test('"✏️ Edytuj szkic" opens the editor for this card; its save lands on a new card screen, and back returns here', async () => {
     const card = await createCard(job.id, { title: 'Szkic' });
     const r = await openCard(card.id);
