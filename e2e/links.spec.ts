@@ -1,5 +1,7 @@
 // The links a job hands out: the client's status page with its scope confirmation, and
 // the workers' contributor page whose entries wait in the foreman's review queue.
+import { JOB_TEMPLATES } from '../src/core/templates';
+
 import {
   button,
   clientPhone,
@@ -18,6 +20,8 @@ import {
   type WhatsAppMessage,
 } from './support/journey';
 import { addProgress, buttonBeside, newJob, rowWith } from './support/steps';
+
+const painting = JOB_TEMPLATES.find((t) => t.label === 'Malowanie')!;
 
 function pageLink(msg: WhatsAppMessage, page: 'status' | 'contribute', key: 'p' | 'c'): string {
   expect(msg.url.startsWith('https://wa.me/?text=')).toBeTruthy();
@@ -62,6 +66,10 @@ test('the client\'s status link shows only approved public entries and confirms 
   await expect(see(status, internal)).toHaveCount(0);
   await expect(see(status, pending)).toHaveCount(0);
   await expect(see(status, 'poza zakresem', true)).toHaveCount(1);
+  // The scope in the template's order, the part outside the price last.
+  const tops: number[] = [];
+  for (const item of painting.scope) tops.push((await see(status, item.text, true).boundingBox())!.y);
+  expect(tops).toEqual([...tops].sort((a, b) => a - b));
   await shot(status, '06-client-status');
 
   await field(status, 'Imię i nazwisko').fill('Anna Kowalczyk');
