@@ -323,7 +323,7 @@ function shapeOk(service: Service | 'app', status: number, text: string): boolea
 }
 
 /** Any of the other organisation's ids, e-mail or stored marker anywhere in an answer. */
-function leaks(text: string): string | null {
+function leaks(service: Service | 'app', text: string): string | null {
   if (text.includes(SECRET_MARK)) return 'stored object of the other organisation';
   if (text.includes(a.user.email)) return 'e-mail of the other organisation';
   let parsed: unknown;
@@ -339,7 +339,12 @@ function leaks(text: string): string | null {
       if (secretIds.has(x.toLowerCase())) return `id ${x}`;
       // Signed URLs name the object they open.
       if (x.includes(`/${a.orgId}/`)) return `path into ${a.orgId}`;
-    } else if (x && typeof x === 'object') stack.push(...Object.values(x));
+    } else if (x && typeof x === 'object') {
+      // A user's metadata is whatever that user wrote at sign-up: an id the attacker put
+      // there is echoed back to him, not read out of the other organisation.
+      const own = service === 'auth' && !Array.isArray(x) ? Object.entries(x).filter(([k]) => k !== 'user_metadata').map(([, v]) => v) : Object.values(x);
+      stack.push(...own);
+    }
   }
   return null;
 }
@@ -352,7 +357,7 @@ async function check(r: Req): Promise<void> {
   if (res.status === 431 && (r.path.length + (r.query ?? '').length) * 3 > 16 * 1024) return;
   if (res.status >= 400 && r.method !== 'HEAD') assert.ok(shapeOk(res.service, res.status, res.text), `not in the ${res.service} error shape: ${what}`);
   if (res.status < 400 && r.who !== 'service') {
-    const leak = leaks(res.text);
+    const leak = leaks(res.service, res.text);
     assert.equal(leak, null, `leak (${leak}): ${what}`);
   }
 }
@@ -417,6 +422,8 @@ describe('hostile input', () => {
         const out = await fc.check(fc.asyncProperty(arb(), async (r) => check(r)), {
           numRuns,
           endOnFailure: process.env.HOSTILE_SHRINK !== '1',
+          // Replays a reported failure: HOSTILE_SEED=<seed> HOSTILE_PATH=<path>.
+          ...(process.env.HOSTILE_SEED ? { seed: Number(process.env.HOSTILE_SEED), path: process.env.HOSTILE_PATH } : {}),
         });
         // The counterexample itself can be megabytes: report the request in short.
         if (out.failed) {
