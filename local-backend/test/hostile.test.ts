@@ -78,6 +78,8 @@ let a: World; // the organisation under attack
 let b: World; // the attacker's own
 let memberToken = '';
 let secretIds: Set<string>;
+// The other organisation's ids the attacker has sent so far, and so may have stored as text.
+const planted = new Set<string>();
 const SECRET_MARK = `only-org-a-${randomUUID()}`;
 let requests = 0;
 
@@ -332,24 +334,28 @@ function leaks(service: Service | 'app', text: string): string | null {
   } catch {
     return null;
   }
-  const stack = [parsed];
+  const stack: [string | null, unknown][] = [[null, parsed]];
   while (stack.length) {
-    const x = stack.pop();
+    const [key, x] = stack.pop()!;
     if (typeof x === 'string') {
-      if (secretIds.has(x.toLowerCase())) return `id ${x}`;
+      // An id the attacker wrote into a text field of his own comes back to him as he wrote
+      // it; under a key that names a row, or one he never sent, it was read out of the other.
+      const idKey = key === null || key === 'id' || key.endsWith('_id');
+      if (secretIds.has(x.toLowerCase()) && (idKey || !planted.has(x.toLowerCase()))) return `id ${x}`;
       // Signed URLs name the object they open.
       if (x.includes(`/${a.orgId}/`)) return `path into ${a.orgId}`;
+    } else if (Array.isArray(x)) {
+      stack.push(...x.map((v): [string | null, unknown] => [key, v]));
     } else if (x && typeof x === 'object') {
-      // A user's metadata is whatever that user wrote at sign-up: an id the attacker put
-      // there is echoed back to him, not read out of the other organisation.
-      const own = service === 'auth' && !Array.isArray(x) ? Object.entries(x).filter(([k]) => k !== 'user_metadata').map(([, v]) => v) : Object.values(x);
-      stack.push(...own);
+      // A user's metadata is whatever that user wrote at sign-up, keys included.
+      for (const [k, v] of Object.entries(x)) if (!(service === 'auth' && k === 'user_metadata')) stack.push([k, v]);
     }
   }
   return null;
 }
 
 async function check(r: Req): Promise<void> {
+  for (const id of secretIds) if (`${r.query ?? ''} ${r.body ?? ''}`.toLowerCase().includes(id)) planted.add(id);
   const res = await send(r);
   const what = `${r.service} ${r.who} ${r.method} ${r.path.slice(0, 200)}?${(r.query ?? '').slice(0, 200)} -> ${res.status} ${res.text.slice(0, 300)}`;
   assert.ok(res.status < 500, `5xx: ${what}`);
