@@ -1,16 +1,20 @@
-// Metro as Expo configures it, with one change for the web build: the app uses no
-// Realtime, so supabase-js's Realtime client is replaced there by src/backend/noRealtime.ts.
+// Metro as Expo configures it, with one change for the web build: supabase-js parts the
+// app never uses (Realtime, Edge Functions, the analytics buckets' Iceberg catalog) are
+// replaced there by small stand-ins in src/backend, which say so if anything reaches them.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const noRealtime = path.join(__dirname, 'src', 'backend', 'noRealtime.ts');
+const WEB_STAND_INS = {
+  '@supabase/realtime-js': 'noRealtime.ts',
+  '@supabase/functions-js': 'noFunctions.ts',
+  'iceberg-js': 'noIceberg.ts',
+};
 const resolveNext = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && moduleName === '@supabase/realtime-js') {
-    return { type: 'sourceFile', filePath: noRealtime };
-  }
+  const standIn = platform === 'web' ? WEB_STAND_INS[moduleName] : undefined;
+  if (standIn) return { type: 'sourceFile', filePath: path.join(__dirname, 'src', 'backend', standIn) };
   return (resolveNext ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -1,7 +1,6 @@
 // Usage events: one row in app_events per notable action. Logging never raises and
 // nobody waits for it; the action that logs has already finished.
-import * as Device from 'expo-device';
-
+import { deviceModelName } from '../device/deviceModel';
 import { getItem, setItem } from '../device/localStore';
 import { supabase } from './client';
 import { ctx } from './context';
@@ -15,7 +14,7 @@ const INSTALL_KEY = 'ek_install_id';
 
 /** "android" and the device's model name. */
 export function deviceInfo(): string {
-  const model = typeof Device.modelName === 'string' ? Device.modelName.trim() : '';
+  const model = deviceModelName()?.trim() ?? '';
   return `${PLATFORM} ${model}`.trim();
 }
 

@@ -1,9 +1,8 @@
 // Share links. A fresh random token goes out in the URL; only its SHA-256 digest is
 // stored, so a leaked table can't be turned back into working links.
-import * as Crypto from 'expo-crypto';
-
 import { bytesToBase64 } from '../core/base64';
 import type { ChangeCard, LinkKind, LinkToken, Project } from '../core/records';
+import { randomBytes, sha256Hex } from '../device/randomness';
 import { supabase } from './client';
 import { ctx } from './context';
 import { evt } from './events';
@@ -14,12 +13,8 @@ const TOKEN_BYTES = 32;
 
 /** 32 CSPRNG bytes as URL-safe base64 without padding (43 chars) and their SHA-256 in hex. */
 export async function makeToken(): Promise<LinkToken> {
-  const bytes = Crypto.getRandomBytes(TOKEN_BYTES);
-  const raw = bytesToBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-  const hash = await Crypto.digestStringAsync(Crypto.CryptoDigestAlgorithm.SHA256, raw, {
-    encoding: Crypto.CryptoEncoding.HEX,
-  });
-  return { raw, hash: hash.toLowerCase() };
+  const raw = bytesToBase64(randomBytes(TOKEN_BYTES)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return { raw, hash: await sha256Hex(raw) };
 }
 
 /** Makes a new link to the card's page; a draft card becomes "sent". Returns the page URL. */

@@ -2,7 +2,7 @@
 // operations take effect in the order they were issued: the entry screens read their
 // draft and write their initial values straight after, and the read must see the old
 // draft. AsyncStorage alone does not promise that order.
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { keyValue } from './keyValue';
 
 let tail: Promise<unknown> = Promise.resolve();
 
@@ -15,17 +15,17 @@ function enqueue<T>(op: () => Promise<T>): Promise<T> {
 
 /** Plain text read; a failure of the store reaches the caller. */
 export function getItem(key: string): Promise<string | null> {
-  return enqueue(() => AsyncStorage.getItem(key));
+  return enqueue(() => keyValue.getItem(key));
 }
 
 /** Plain text write; a failure of the store reaches the caller. */
 export function setItem(key: string, value: string): Promise<void> {
-  return enqueue(() => AsyncStorage.setItem(key, value));
+  return enqueue(() => keyValue.setItem(key, value));
 }
 
 /** Removes a key; a missing key is no error. A failure of the store reaches the caller. */
 export function removeItem(key: string): Promise<void> {
-  return enqueue(() => AsyncStorage.removeItem(key));
+  return enqueue(() => keyValue.removeItem(key));
 }
 
 const DRAFT_PREFIX = 'draft:';

@@ -3,12 +3,12 @@
 // platform's secure store, the ciphertext in the local key-value store under the
 // client's own key. In the browser the storage is used as is.
 import { xchacha20poly1305 } from '@noble/ciphers/chacha';
-import * as Crypto from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
 import { base64ToBytes, bytesToBase64 } from '../core/base64';
 import { getItem, removeItem, setItem } from './localStore';
+import { randomBytes } from './randomness';
 
 export type SessionStorage = {
   getItem(key: string): Promise<string | null>;
@@ -50,7 +50,7 @@ export function encryptedStorage(keyStore: {
           const k = base64ToBytes(stored);
           if (k.length === 32) return k;
         }
-        const fresh = Crypto.getRandomBytes(32);
+        const fresh = randomBytes(32);
         await keyStore.setItemAsync(KEY_NAME, bytesToBase64(fresh));
         return fresh;
       })();
@@ -81,7 +81,7 @@ export function encryptedStorage(keyStore: {
       }
     },
     async setItem(name, value) {
-      const nonce = Crypto.getRandomBytes(NONCE_BYTES);
+      const nonce = randomBytes(NONCE_BYTES);
       const sealed = xchacha20poly1305(await key(), nonce, utf8(name)).encrypt(utf8(value));
       const bytes = new Uint8Array(nonce.length + sealed.length);
       bytes.set(nonce, 0);

@@ -1,6 +1,5 @@
 // One change card as the foreman sees it: sent to the client, reminded, deleted while a
 // draft, and the client's answer once decided.
-import * as Clipboard from 'expo-clipboard';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import React, { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
@@ -14,7 +13,7 @@ import { listProjectPhotos } from '../../backend/projects';
 import { cardAmountText, cardReminderMessage, cardSendMessage } from '../../core/cardMessages';
 import { DECISION_PL, STATUS_PL, termLabel } from '../../core/labels';
 import type { CardDecision, ChangeCard, Decision } from '../../core/records';
-import { alertFailure, Button, Card, H1, Muted, openWhatsApp, Pill, Row, Screen, showAlert, useBusy } from '../../ui';
+import { alertFailure, Button, Card, copyText, H1, Muted, openWhatsApp, Pill, Row, Screen, showAlert, useBusy } from '../../ui';
 import { C } from '../../ui/theme';
 import { useFocusLoad } from '../../ui/useFocusLoad';
 
@@ -134,8 +133,8 @@ export function CardDetail() {
   const copy = async () => {
     if (!link) return;
     try {
-      await Clipboard.setStringAsync(link);
-      setCopied(true);
+      if (await copyText(link)) setCopied(true);
+      else showAlert('Nie udało się skopiować', 'Zaznacz link i skopiuj go ręcznie.');
     } catch (e) {
       alertFailure(e);
     }

@@ -117,8 +117,14 @@ describe('sending', () => {
     expect((await rowOf(card.id)).status).toBe('sent');
     await waitFor(async () => expect(await eventsOf('share_intent_opened')).toContainEqual(expect.objectContaining({ kind: 'card' })));
 
+    // A clipboard that refuses the text is said so, never shown as copied.
+    Clipboard.setStringAsync.mockResolvedValueOnce(false);
     await press('Kopiuj link');
-    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(link);
+    expect(alerts.shown.at(-1)).toMatchObject({ title: 'Nie udało się skopiować', message: 'Zaznacz link i skopiuj go ręcznie.' });
+    expect(screen.getByRole('button', { name: 'Kopiuj link' })).toBeTruthy();
+
+    await press('Kopiuj link');
+    expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith(link);
     expect(screen.getByRole('button', { name: 'Skopiowano' })).toBeTruthy();
   });
 

@@ -1,0 +1,8 @@
+// The platform's persistent key-value store of text.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+export const keyValue = {
+  getItem: (key: string): Promise<string | null> => AsyncStorage.getItem(key),
+  setItem: (key: string, value: string): Promise<void> => AsyncStorage.setItem(key, value),
+  removeItem: (key: string): Promise<void> => AsyncStorage.removeItem(key),
+};
