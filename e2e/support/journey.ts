@@ -124,7 +124,7 @@ export function heading(scope: Page | Locator, name: string): Locator {
  * does.)
  */
 export async function back(page: Page) {
-  await page.getByRole('link', { name: /, back$/ }).filter({ visible: true }).click();
+  await page.getByRole('link', { name: /^Wróć(: |$)/ }).filter({ visible: true }).click();
 }
 
 /** A form field by its label. */

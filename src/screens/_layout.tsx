@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../session/AuthProvider';
 import { GestureRoot } from '../ui/GestureRoot';
 import { AlertHost } from '../ui/alert';
+import { polishBackOptions } from '../ui/headerBack';
 import { ErrorFallback } from '../ui/ErrorFallback';
 import { C } from '../ui/theme';
 
@@ -29,6 +30,7 @@ export default function RootLayout() {
               headerTintColor: C.ink,
               headerTitleStyle: { fontWeight: '700' },
               contentStyle: { backgroundColor: C.bg },
+              ...polishBackOptions,
             }}
           >
             <Stack.Screen name="index" />
