@@ -66,7 +66,8 @@ export const restErrors = {
     new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`),
   maxAffectedNotSet: () =>
     new RestError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict'),
-  notImplemented: (what: string) => new RestError(400, 'PGRST127', 'Feature not implemented', what),
+  // PGRST127, with PostgREST's own message text, for a feature this server refuses.
+  unsupported: (what: string) => new RestError(400, 'PGRST127', 'Feature not implemented', what),
   bodyTooLarge: (message: string) => new RestError(413, 'PGRST102', message),
   unknownColumnInBody: (col: string, table: string) =>
     new RestError(400, 'PGRST204', `Could not find the '${col}' column of '${table}' in the schema cache`),

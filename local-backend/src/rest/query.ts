@@ -251,7 +251,7 @@ export function parsePrefer(header: string | undefined): Prefer {
     } else if (k === 'timezone' && v) {
       if (p.timezone === null) p.timezone = v;
     } else if (token === 'params=single-object') {
-      throw restErrors.notImplemented('Prefer: params=single-object is not supported by this server');
+      throw restErrors.unsupported('Prefer: params=single-object is not supported by this server');
     } else p.invalid.push(token);
   }
   return p;

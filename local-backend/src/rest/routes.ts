@@ -634,9 +634,10 @@ export function restRoutes(deps: Deps): Hono {
   app.get('/:table', read);
   app.on('HEAD', '/:table', read);
 
-  // PUT (PostgREST's single-row upsert by primary key) is not implemented here.
+  // PUT (PostgREST's single-row upsert by primary key) is outside what this server
+  // supports: it is refused in the service's shape, naming the upsert that works.
   app.put('/:table', () => {
-    throw restErrors.notImplemented('PUT is not supported by this server; upsert with POST and Prefer: resolution=merge-duplicates');
+    throw restErrors.unsupported('PUT is not supported by this server; upsert with POST and Prefer: resolution=merge-duplicates');
   });
   // The root's OpenAPI description is not served, as with PostgREST's openapi-mode disabled.
   app.all('*', (c) => {
