@@ -4,43 +4,26 @@
 // CRASH_KILLS sets how many kills (a few by default; 20 for the full run).
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { spawnLocalBackend, stopLocalBackend } from '../src/spawn';
 import { clientFor } from './helpers';
 
-const ROOT = path.resolve(__dirname, '../..');
 const FIXTURES = path.join(__dirname, 'fixtures', 'migrations');
 const KILLS = Number(process.env.CRASH_KILLS || 3);
 const BODY_BYTES = 8_000;
 
-function start(dataDir: string): Promise<{ child: ChildProcess; url: string; anonKey: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      LOCAL_BACKEND_PORT: '0',
-      LOCAL_BACKEND_DATA: dataDir,
-      LOCAL_BACKEND_MIGRATIONS: FIXTURES,
-      LOCAL_BACKEND_AUTO_CONFIRM: '1',
-      LOCAL_BACKEND_QUIET: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+const start = (dataDir: string) =>
+  spawnLocalBackend({
+    LOCAL_BACKEND_PORT: '0',
+    LOCAL_BACKEND_DATA: dataDir,
+    LOCAL_BACKEND_MIGRATIONS: FIXTURES,
+    LOCAL_BACKEND_AUTO_CONFIRM: '1',
+    LOCAL_BACKEND_QUIET: '1',
   });
-  let out = '';
-  let err = '';
-  child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const line = out.split('\n').find((l) => l.startsWith('READY '));
-      if (line) resolve({ child, ...(JSON.parse(line.slice(6)) as { url: string; anonKey: string }) });
-    });
-    child.once('exit', (code) => reject(new Error(`the server did not open its data (exit ${code}): ${err}`)));
-  });
-}
 
 // A note's body is derived from its title, so a torn row shows.
 const bodyOf = (title: string) => createHash('sha256').update(title).digest('hex').repeat(BODY_BYTES / 64);
@@ -97,7 +80,7 @@ describe('crash: SIGKILL during writes', () => {
         const s = await start(dataDir);
         current = s.child;
         opened++;
-        const client = clientFor(s.url, s.anonKey);
+        const client = clientFor(s.ready.url, s.ready.anonKey);
         if (round === 0) {
           const up = await client.auth.signUp({ email, password });
           assert.ifError(up.error);
@@ -105,11 +88,9 @@ describe('crash: SIGKILL during writes', () => {
         } else {
           assert.ifError((await client.auth.signInWithPassword({ email, password })).error);
         }
-        await verify(s.url);
+        await verify(s.ready.url);
         if (round === KILLS) {
-          const gone = new Promise((r) => s.child.once('exit', r));
-          s.child.kill('SIGTERM');
-          await gone;
+          await stopLocalBackend(s.child);
           break;
         }
         let stop = false;
