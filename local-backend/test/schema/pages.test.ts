@@ -328,8 +328,9 @@ describe('job status', () => {
 
   it('confirms the scope once, with the name given', async () => {
     const j = await job();
-    for (const bad of ['', '   ', null, 'x'.repeat(101)]) {
-      assert.ok((await anon.rpc('confirm_scope', { p_token: j.statusToken, p_name: bad })).error, `name ${bad} accepted`);
+    for (const [bad, code] of [['', '22023'], ['   ', '22023'], [null, '22023'], ['x'.repeat(101), '22001']] as const) {
+      const { error } = await anon.rpc('confirm_scope', { p_token: j.statusToken, p_name: bad });
+      assert.equal(error?.code, code, `name ${bad} accepted`);
     }
     const results = await Promise.all(
       ['Anna Nowak', 'Jan Nowak', 'Ktoś Inny'].map((n) => anon.rpc('confirm_scope', { p_token: j.statusToken, p_name: ` ${n} ` })),
@@ -361,22 +362,20 @@ describe('contributions', () => {
       await call('add_material_contribution', { p_token: j.contributorToken, p_author: 'Marek', p_name: ' Silikon ', p_qty: 2.5, p_note: '' }),
       'added',
     );
-    const { data: progress } = await j.u.client.from('progress_updates').select('*').eq('project_id', j.project);
-    assert.equal(progress!.length, 1);
-    assert.equal(progress![0].review_status, 'pending');
-    assert.equal(progress![0].author_name, 'Marek');
-    assert.equal(progress![0].note, 'Fuga gotowa');
-    assert.equal(progress![0].stage, 'in_progress');
-    assert.equal(progress![0].created_by, null);
-    assert.equal(progress![0].org_id, j.orgId);
-    const { data: materials } = await j.u.client.from('material_notes').select('*').eq('project_id', j.project);
-    assert.equal(materials!.length, 1);
-    assert.equal(materials![0].review_status, 'pending');
-    assert.equal(materials![0].author_name, 'Marek');
-    assert.equal(materials![0].name, 'Silikon');
-    assert.equal(materials![0].status, 'needed');
-    assert.equal(Number(materials![0].planned_qty), 2.5);
-    assert.equal(materials![0].note, null);
+    const { data: progress } = await j.u.client
+      .from('progress_updates')
+      .select('review_status, author_name, note, stage, created_by, org_id')
+      .eq('project_id', j.project);
+    assert.deepEqual(progress, [
+      { review_status: 'pending', author_name: 'Marek', note: 'Fuga gotowa', stage: 'in_progress', created_by: null, org_id: j.orgId },
+    ]);
+    const { data: materials } = await j.u.client
+      .from('material_notes')
+      .select('review_status, author_name, name, status, planned_qty, note')
+      .eq('project_id', j.project);
+    assert.deepEqual(materials, [
+      { review_status: 'pending', author_name: 'Marek', name: 'Silikon', status: 'needed', planned_qty: 2.5, note: null },
+    ]);
 
     const bad: [string, Record<string, unknown>][] = [
       ['add_progress_contribution', { p_author: '', p_stage: 'done', p_note: 'x' }],
@@ -388,7 +387,9 @@ describe('contributions', () => {
       ['add_material_contribution', { p_author: 'Marek', p_name: 'Klej', p_qty: -1 }],
     ];
     for (const [fn, args] of bad) {
-      assert.ok((await anon.rpc(fn, { p_token: j.contributorToken, ...args })).error, `${fn} ${JSON.stringify(args)}`);
+      // The function's own refusal, not a call that failed for another reason.
+      const { error } = await anon.rpc(fn, { p_token: j.contributorToken, ...args });
+      assert.equal(error?.code, '22023', `${fn} ${JSON.stringify(args)}`);
     }
   });
 
@@ -416,16 +417,21 @@ describe('contributions', () => {
         p_note: '',
         p_photo_path: p,
       });
-      assert.ok(r.error, `path ${p} accepted`);
+      assert.equal(r.error?.code, '22023', `path ${p} accepted`);
     }
     assert.equal(
       await call('add_progress_contribution', { p_token: j.contributorToken, p_author: 'Marek', p_stage: 'done', p_note: 'Zrobione', p_photo_path: path }),
       'added',
     );
     // The same object can't be recorded twice.
-    assert.ok(
-      (await anon.rpc('add_progress_contribution', { p_token: j.contributorToken, p_author: 'Marek', p_stage: 'done', p_note: 'x', p_photo_path: path })).error,
-    );
+    const again = await anon.rpc('add_progress_contribution', {
+      p_token: j.contributorToken,
+      p_author: 'Marek',
+      p_stage: 'done',
+      p_note: 'x',
+      p_photo_path: path,
+    });
+    assert.equal(again.error?.code, '22023');
     const { data: photos } = await j.u.client.from('photos').select('*').eq('project_id', j.project);
     assert.deepEqual(photos!.map((p) => [p.storage_path, p.change_card_id, p.created_by]), [[path, null, null]]);
     const { data: entries } = await j.u.client.from('progress_updates').select('*').eq('project_id', j.project);
