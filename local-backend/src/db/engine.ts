@@ -126,19 +126,18 @@ export async function lockFolder(dir: string): Promise<FolderLock> {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
     }
   }
+  const mine = (held: ReturnType<typeof readHolder>) =>
+    !!held && held !== 'gone' && held.pid === me.pid && held.start === me.start && held.host === me.host;
   let released = false;
   return {
     check() {
       const held = readHolder(file);
-      if (!(held && held !== 'gone' && held.pid === me.pid && held.start === me.start && held.host === me.host)) {
-        throw inUse(dir, held && held !== 'gone' ? held : me);
-      }
+      if (!mine(held)) throw inUse(dir, held && held !== 'gone' ? held : me);
     },
     release() {
       if (released) return;
       released = true;
-      const held = readHolder(file);
-      if (held && held !== 'gone' && held.pid === me.pid && held.start === me.start) {
+      if (mine(readHolder(file))) {
         try {
           unlinkSync(file);
         } catch {
