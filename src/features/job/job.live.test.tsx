@@ -232,6 +232,23 @@ describe('links', () => {
     expect(alerts.seen).toEqual([]);
   });
 
+  test('a second tap while a link is being made starts nothing: one link, one message', async () => {
+    await openJob();
+    const button = screen.getByRole('button', { name: 'Status (klient/inwestor)' });
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1), SLOW);
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Status (klient/inwestor)' }).props.accessibilityState).toMatchObject({
+        disabled: false,
+      }),
+    );
+    expect(openURL).toHaveBeenCalledTimes(1);
+    expect(await rowsOf('project_links', 'kind')).toHaveLength(1);
+  });
+
   test('"Karta Zmiany" without cards: "Najpierw utwórz Kartę Zmiany", and nothing opens', async () => {
     await openJob();
     await press('Karta Zmiany');

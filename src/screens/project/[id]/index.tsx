@@ -1,5 +1,5 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 
 import { listCards } from '../../../backend/cards';
 import { logEvent } from '../../../backend/events';
@@ -39,10 +39,7 @@ import { ScopeSection } from '../../../features/job/ScopeSection';
 import { TasksSection } from '../../../features/job/TasksSection';
 import { Timeline } from '../../../features/job/Timeline';
 import { Protected } from '../../../session/Protected';
-import { showAlert } from '../../../ui/alert';
-import { messageOf } from '../../../ui/failure';
-import { Screen, Spinner } from '../../../ui/kit';
-import { openUrl, openWhatsApp } from '../../../ui/share';
+import { alertFailure, openUrl, openWhatsApp, Screen, showAlert, Spinner, useBusy } from '../../../ui';
 import { useFocusLoad } from '../../../ui/useFocusLoad';
 
 type Loaded = {
@@ -84,7 +81,7 @@ async function loadJob(id: string): Promise<Loaded> {
   };
 }
 
-const failureAlert = (e: unknown) => showAlert('Nie udało się', messageOf(e, ''));
+const failureAlert = (e: unknown) => alertFailure(e, { fallback: '' });
 
 function Job({ id }: { id: string }) {
   const [data, setData] = useState<Loaded | null>(null);
@@ -92,9 +89,8 @@ function Job({ id }: { id: string }) {
   const [scopeText, setScopeText] = useState('');
   const [newInPrice, setNewInPrice] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [busy, setBusy] = useState(false);
-  // Answers a second tap at once, before the disabled buttons have re-rendered.
-  const busyNow = useRef(false);
+  // The link actions: one at a time, a second tap answered before the disabled buttons re-render.
+  const { busy, run: whileBusy } = useBusy();
 
   const { reload } = useFocusLoad(() => loadJob(id), setData);
 
@@ -102,18 +98,6 @@ function Job({ id }: { id: string }) {
     setRefreshing(true);
     await reload();
     setRefreshing(false);
-  };
-
-  const whileBusy = async (action: () => Promise<void>) => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      busyNow.current = false;
-      setBusy(false);
-    }
   };
 
   if (!data) return <Spinner />;
