@@ -1,13 +1,11 @@
 import { Stack, useRouter } from 'expo-router';
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 
 import { createProject, seedFromTemplate } from '../backend/projects';
 import { JOB_TEMPLATES, type JobTemplate } from '../core/templates';
 import { pickQuickStart, TYPE_CHIPS } from '../features/projects/jobForm';
 import { Protected } from '../session/Protected';
-import { showAlert } from '../ui/alert';
-import { Button, Chips, Field, H1, Label, Muted, Screen } from '../ui/kit';
-import { messageOf } from '../ui/failure';
+import { alertFailure, Button, Chips, Field, H1, Label, Muted, Screen, showAlert, useBusy } from '../ui';
 
 const TYPE_OPTIONS = TYPE_CHIPS.map((t) => ({ value: t as string, label: t }));
 
@@ -17,9 +15,7 @@ function NewJobForm() {
   const [description, setDescription] = useState('');
   const [type, setType] = useState('');
   const [template, setTemplate] = useState<JobTemplate | null>(null);
-  const [saving, setSaving] = useState(false);
-  // Answers a second press at once, before the busy button has re-rendered.
-  const savingNow = useRef(false);
+  const { busy: saving, run } = useBusy();
 
   const choose = (t: JobTemplate) => {
     const next = pickQuickStart({ description, type, template }, t);
@@ -28,8 +24,7 @@ function NewJobForm() {
     setType(next.type);
   };
 
-  const save = async () => {
-    if (savingNow.current) return;
+  const save = () => {
     if (name.trim() === '') {
       showAlert('Podaj nazwę roboty');
       return;
@@ -38,21 +33,18 @@ function NewJobForm() {
       showAlert('Opisz krótko, co robicie na tej robocie');
       return;
     }
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      const project = await createProject(name.trim(), type.trim(), description.trim());
-      if (template) {
-        // Whatever of the template got stored is there; the job itself exists already.
-        await seedFromTemplate(project.id, template).catch(() => undefined);
+    void run(async () => {
+      try {
+        const project = await createProject(name.trim(), type.trim(), description.trim());
+        if (template) {
+          // Whatever of the template got stored is there; the job itself exists already.
+          await seedFromTemplate(project.id, template).catch(() => undefined);
+        }
+        router.replace(`/project/${project.id}`);
+      } catch (e) {
+        alertFailure(e);
       }
-      router.replace(`/project/${project.id}`);
-    } catch (e) {
-      showAlert('Nie udało się', messageOf(e, 'Spróbuj ponownie'));
-    } finally {
-      savingNow.current = false;
-      setSaving(false);
-    }
+    });
   };
 
   const templateOptions = JOB_TEMPLATES.map((t) => ({
