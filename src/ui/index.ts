@@ -24,4 +24,5 @@ export { copyText } from './clipboard';
 export { alertFailure, messageOf } from './failure';
 export { PhotoBox, pictureUri } from './PhotoBox';
 export { useBusy } from './useBusy';
-export { useDraft } from './useDraft';
+export { draftText, useDraft } from './useDraft';
+export { oneParam } from './routeParams';

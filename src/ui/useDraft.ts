@@ -27,6 +27,9 @@ export type DraftOptions<T> = {
   saveOnOpen?: boolean;
 };
 
+/** A stored draft's value as a text field's: anything but a text (an older or edited draft) is "". */
+export const draftText = (v: unknown): string => (typeof v === 'string' ? v : '');
+
 /**
  * Runs the draft of one form. Returns `clear`, which removes the draft and stops
  * further writes: for after the entry has been saved.

@@ -14,10 +14,12 @@ import {
   alertFailure,
   Button,
   Chips,
+  draftText,
   Field,
   H1,
   Label,
   Muted,
+  oneParam,
   PhotoBox,
   pictureUri,
   Screen,
@@ -27,12 +29,10 @@ import {
 } from '../../ui';
 import { C } from '../../ui/theme';
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
-/** The query key as one text; absent or empty means a new card. */
-function oneParam(v: string | string[] | undefined): string | null {
-  const s = Array.isArray(v) ? v[0] : v;
-  return s ? s : null;
+/** The card was sent before or while it was edited: say so and show it as it is. */
+function showSent(router: ReturnType<typeof useRouter>, cardId: string) {
+  showAlert('Karta wysłana', 'Wysłanej karty nie można edytować.');
+  router.replace(`/card/${cardId}`);
 }
 
 export function CardNew() {
@@ -70,11 +70,7 @@ export function CardNew() {
       getCard(draftId).then(
         (card) => {
           if (!alive || !card) return;
-          if (card.status !== 'draft') {
-            showAlert('Karta wysłana', 'Wysłanej karty nie można edytować.');
-            router.replace(`/card/${card.id}`);
-            return;
-          }
+          if (card.status !== 'draft') return showSent(router, card.id);
           setForm({
             title: card.title ?? '',
             description: card.description ?? '',
@@ -94,11 +90,11 @@ export function CardNew() {
   const draft = useDraft<CardForm>({
     key: editing ? null : `card:${projectId}`,
     values: form,
-    offered: (d) => text(d.title) !== '' || text(d.description) !== '',
+    offered: (d) => draftText(d.title) !== '' || draftText(d.description) !== '',
     prompt: { title: 'Niedokończona karta', message: 'Przywrócić niedokończoną Kartę Zmiany?' },
     restore: (d) => {
       const restored = { ...EMPTY_CARD_FORM };
-      for (const f of CARD_FIELDS) restored[f] = text(d[f]);
+      for (const f of CARD_FIELDS) restored[f] = draftText(d[f]);
       setForm(restored);
     },
   });
@@ -115,12 +111,6 @@ export function CardNew() {
     setHint(applied.hint);
   };
 
-  /** The card was sent while it was being edited: say so and show it as it is. */
-  const sentMeanwhile = (cardId: string) => {
-    showAlert('Karta wysłana', 'Wysłanej karty nie można edytować.');
-    router.replace(`/card/${cardId}`);
-  };
-
   const save = () => {
     setChecked(true);
     const parsed = cardSchema.safeParse(form);
@@ -131,7 +121,7 @@ export function CardNew() {
         const existing = draftId ?? createdId.current;
         let cardId: string;
         if (existing) {
-          if (!(await updateCardDraft(existing, values))) return sentMeanwhile(existing);
+          if (!(await updateCardDraft(existing, values))) return showSent(router, existing);
           cardId = existing;
         } else {
           cardId = (await createCard(projectId, values)).id;

@@ -7,7 +7,21 @@ import { decimalText, readQuantity } from '../../../core/quantity';
 import { MATERIAL_STATUSES, type MaterialStatus } from '../../../core/records';
 import { Row } from '../../../features/material/Row';
 import { Protected } from '../../../session/Protected';
-import { alertFailure, Button, Chips, Field, H1, Label, Muted, Screen, showAlert, useBusy, useDraft } from '../../../ui';
+import {
+  alertFailure,
+  Button,
+  Chips,
+  draftText,
+  Field,
+  H1,
+  Label,
+  Muted,
+  oneParam,
+  Screen,
+  showAlert,
+  useBusy,
+  useDraft,
+} from '../../../ui';
 
 type MaterialDraft = { name: string; status: string; note: string; qty: string; price: boolean; schedule: boolean };
 
@@ -15,13 +29,6 @@ const STATUS_CHIPS = MATERIAL_STATUSES.map((s) => ({ value: s, label: MATERIAL_S
 
 const isStatus = (v: unknown): v is MaterialStatus =>
   typeof v === 'string' && (MATERIAL_STATUSES as readonly string[]).includes(v);
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
-/** The query key as one text; absent, empty or repeated-empty means a new material. */
-function oneParam(v: string | string[] | undefined): string | null {
-  const s = Array.isArray(v) ? v[0] : v;
-  return s ? s : null;
-}
 
 export default function MaterialNewRoute() {
   return (
@@ -74,13 +81,13 @@ function MaterialNew() {
   const draft = useDraft<MaterialDraft>({
     key: editId ? null : `material:${projectId}`,
     values: { name, status, note, qty, price, schedule },
-    offered: (d) => text(d.name) !== '',
+    offered: (d) => draftText(d.name) !== '',
     prompt: { title: 'Niedokończony wpis', message: 'Przywrócić niedokończony materiał?' },
     restore: (d) => {
-      setName(text(d.name));
+      setName(draftText(d.name));
       setStatus(isStatus(d.status) ? d.status : 'needed');
-      setNote(text(d.note));
-      setQty(text(d.qty));
+      setNote(draftText(d.note));
+      setQty(draftText(d.qty));
       setPrice(d.price === true);
       setSchedule(d.schedule === true);
     },
