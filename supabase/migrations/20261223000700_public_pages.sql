@@ -387,8 +387,10 @@ $$;
 
 -- A progress entry from a worker or guest, waiting for the foreman's review. The
 -- photo, when given, is an object the pages server has just stored in the job's
--- folder and that no photo row records yet. 'added', 'limit', or null when the
--- token opens no contributor page.
+-- folder; its path must have the form of every job photo, and no photo row may
+-- record it yet. It is not looked up in storage.objects: whether the migrations'
+-- owner sees that table past its row policies is the platform's setting, not this
+-- schema's. 'added', 'limit', or null when the token opens no contributor page.
 create function public.add_progress_contribution(
   p_token text,
   p_author text,
@@ -429,7 +431,6 @@ begin
 
   if p_photo_path is not null then
     if p_photo_path !~ ('^' || v_link.org_id::text || '/' || v_link.project_id::text || '/[0-9]{1,16}-[0-9a-z]{0,6}\.jpg$')
-       or not exists (select 1 from storage.objects o where o.bucket_id = 'photos' and o.name = p_photo_path)
        or exists (select 1 from public.photos ph where ph.storage_path = p_photo_path) then
       raise exception 'Nieprawidłowe zdjęcie' using errcode = '22023';
     end if;
