@@ -80,11 +80,14 @@ as $$
        order by d.created_at desc, d.id desc
        limit 1
     ),
-    -- Signed by the pages server; never shown as such.
+    -- Signed by the pages server, with the service role and so past the storage
+    -- policies: only a path in the organisation's own folder, whatever a photo row
+    -- records. Never shown as such.
     'photo_path', (
       select ph.storage_path
         from public.photos ph
        where ph.change_card_id = c.id and ph.org_id = c.org_id
+         and starts_with(ph.storage_path, c.org_id::text || '/')
        order by ph.created_at desc, ph.id desc
        limit 1
     )
@@ -219,7 +222,9 @@ as $$
            order by x.created_at desc, x.id desc
            limit 100
         ) u
-        left join public.photos ph on ph.id = u.photo_id and ph.org_id = u.org_id
+        -- As on the card page: a photo of the organisation's own folder only.
+        left join public.photos ph
+          on ph.id = u.photo_id and ph.org_id = u.org_id and starts_with(ph.storage_path, u.org_id::text || '/')
     ), '[]'::jsonb),
     'cards', coalesce((
       select jsonb_agg(

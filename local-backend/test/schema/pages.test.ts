@@ -503,4 +503,46 @@ describe('isolation', () => {
     const { data } = await tb.serviceClient().from('material_notes').select('org_id, project_id').eq('name', 'Klej A');
     assert.deepEqual(data, [{ org_id: a.orgId, project_id: a.project }]);
   });
+
+  it("offers no photo of another organisation's folder, whatever path a photo row records", async () => {
+    // The pages sign photos with the service role, past the storage policies: a row
+    // of B that names A's object must not get B's client a signed URL of it.
+    const a = await job(undefined, 'Dom A');
+    const b = await job(undefined, 'Dom B');
+    const aPath = `${a.orgId}/${a.project}/1766455200000-aaaaaa.jpg`;
+    const own = await insertId(b.u.client, 'photos', {
+      org_id: b.orgId,
+      project_id: b.project,
+      change_card_id: b.card,
+      created_by: b.u.user.id,
+      storage_path: `${b.orgId}/${b.project}/1766455100000-bbbbbb.jpg`,
+    });
+    const foreign = await insertId(b.u.client, 'photos', {
+      org_id: b.orgId,
+      project_id: b.project,
+      change_card_id: b.card,
+      created_by: b.u.user.id,
+      storage_path: aPath,
+    });
+    for (const photo_id of [own, foreign]) {
+      await insertId(b.u.client, 'progress_updates', {
+        org_id: b.orgId,
+        project_id: b.project,
+        created_by: b.u.user.id,
+        stage: 'in_progress',
+        note: photo_id,
+        photo_id,
+      });
+    }
+    const card = await call<Record<string, any>>('card_page', { p_token: b.cardToken });
+    assert.equal(card.photo_path, `${b.orgId}/${b.project}/1766455100000-bbbbbb.jpg`, 'the newest photo of B\'s own folder');
+    const status = await call<Record<string, any>>('status_page', { p_token: b.statusToken });
+    assert.deepEqual(
+      status.progress.map((e: any) => [e.note, e.photo_path]),
+      [
+        [foreign, null],
+        [own, `${b.orgId}/${b.project}/1766455100000-bbbbbb.jpg`],
+      ],
+    );
+  });
 });
