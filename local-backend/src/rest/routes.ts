@@ -450,11 +450,14 @@ export function restRoutes(deps: Deps): Hono {
     });
   });
 
-  // Limits a changing statement to the page that limit/offset (with order) pick, as PostgREST does.
-  const pageCondition = (q: ReadQuery, target: string, rel: string, where: string): string | null => {
-    if (q.limit === undefined && q.offset === undefined) return null;
+  // The WHERE of an update or delete: the rows the filters match, limited to the page
+  // that limit/offset (with order) pick, as PostgREST does.
+  const changeWhere = (q: ReadQuery, p: Params, columns: Map<string, ColumnInfo>, target: string, rel: string): string => {
+    const conds = conditions(q.filters, p, columns, rel);
+    const where = whereSql(conds);
+    if (q.limit === undefined && q.offset === undefined) return where;
     const page = `${q.limit !== undefined ? ` limit ${q.limit}` : ''}${q.offset !== undefined ? ` offset ${q.offset}` : ''}`;
-    return `${rel}.ctid = any(array(select ${rel}.ctid from ${target} as ${rel}${where}${orderClause(q, rel)}${page}))`;
+    return whereSql([...conds, `${rel}.ctid = any(array(select ${rel}.ctid from ${target} as ${rel}${where}${orderClause(q, rel)}${page}))`]);
   };
 
   app.patch('/:table', async (c) => {
@@ -481,12 +484,9 @@ export function restRoutes(deps: Deps): Hono {
       }
       const p = new Params();
       const rec = p.add(stringifyJson(body));
-      const conds = conditions(q.filters, p, t.columns, rel);
-      const page = pageCondition(q, target, rel, whereSql(conds));
       const sets = columns.map((col) => `${ident(col)} = _b.${ident(col)}`).join(', ');
-      const stmt = `update ${target} as ${rel} set ${sets} from json_to_record(${rec}::json) as _b(${recordDef(columns, t.columns)})${whereSql(
-        page ? [...conds, page] : conds,
-      )}`;
+      const where = changeWhere(q, p, t.columns, target, rel);
+      const stmt = `update ${target} as ${rel} set ${sets} from json_to_record(${rec}::json) as _b(${recordDef(columns, t.columns)})${where}`;
       const { n, body: out } = await runWrite(tx, stmt, `${rel}.*`, p.values, q, representation, media);
       if (media.single && n !== 1) throw restErrors.notSingle(n);
       checkMaxAffected(prefer, n);
@@ -508,9 +508,7 @@ export function restRoutes(deps: Deps): Hono {
       const rel = ident(t.name);
       const target = qualified(t.name);
       const p = new Params();
-      const conds = conditions(q.filters, p, t.columns, rel);
-      const page = pageCondition(q, target, rel, whereSql(conds));
-      const stmt = `delete from ${target} as ${rel}${whereSql(page ? [...conds, page] : conds)}`;
+      const stmt = `delete from ${target} as ${rel}${changeWhere(q, p, t.columns, target, rel)}`;
       const { n, body: out } = await runWrite(tx, stmt, `${rel}.*`, p.values, q, representation, media);
       if (media.single && n !== 1) throw restErrors.notSingle(n);
       checkMaxAffected(prefer, n);
