@@ -2,7 +2,7 @@
 import { html } from 'hono/html';
 
 import { STATUS_PL, termLabel } from '../../src/core/labels';
-import type { CardStatus, Decision } from '../../src/core/records';
+import type { CardDecision, ChangeCard, Decision } from '../../src/core/records';
 import {
   chargeLine,
   clip,
@@ -20,17 +20,11 @@ import {
 export interface CardPageData {
   company: Company;
   project: { name: string };
-  card: {
-    title: string;
-    description: string | null;
-    discovery_explanation: string | null;
-    price_delta_amount: number | null;
-    currency: string;
-    term_impact_days: number;
-    status: CardStatus;
-    decision_at: string | null;
-  };
-  decision: { decision: Decision; comment: string | null; created_at: string } | null;
+  card: Pick<
+    ChangeCard,
+    'title' | 'description' | 'discovery_explanation' | 'price_delta_amount' | 'currency' | 'term_impact_days' | 'status' | 'decision_at'
+  >;
+  decision: Pick<CardDecision, 'decision' | 'comment' | 'created_at'> | null;
   photo_path: string | null;
 }
 
@@ -86,7 +80,7 @@ ${card.description ? html`<p class="label">Co się zmienia</p><p>${card.descript
 ${card.discovery_explanation ? html`<p class="label">Dlaczego dopiero teraz</p><p>${card.discovery_explanation}</p>` : ''}
 ${v.photoUrl ? html`<img class="photo" src="${v.photoUrl}" alt="Zdjęcie do karty zmiany">` : ''}
 <div class="facts">
-<p>${chargeLine(card.price_delta_amount, card.currency)}</p>
+<p>${chargeLine(card)}</p>
 <p>${termLabel(card.term_impact_days)}</p>
 </div>
 </section>

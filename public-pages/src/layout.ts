@@ -3,17 +3,13 @@
 import { html, raw } from 'hono/html';
 import type { HtmlEscapedString } from 'hono/utils/html';
 
-import type { Tone } from '../../src/core/records';
+import { cardAmountText } from '../../src/core/cardMessages';
+import type { ChangeCard, CompanyProfile, Tone } from '../../src/core/records';
 
 export type Html = HtmlEscapedString | Promise<HtmlEscapedString>;
 
-export interface Company {
-  company_name: string | null;
-  contact_phone: string | null;
-  contact_email: string | null;
-  website_or_social: string | null;
-  logo_url: string | null;
-}
+/** The organisation's branding as page_company gives it: the app's company profile. */
+export type Company = CompanyProfile;
 
 export interface Preview {
   title: string;
@@ -159,10 +155,9 @@ export function dateTime(iso: string): string {
   return `${shortDate(iso)}, ${time}`;
 }
 
-/** "Dopłata: 700 PLN", or "Dopłata: -" without an amount. */
-export function chargeLine(amount: number | string | null, currency: string | null): string {
-  if (amount === null || amount === undefined || amount === '') return 'Dopłata: -';
-  return `Dopłata: ${String(amount)} ${currency || 'PLN'}`;
+/** "Dopłata: 700 PLN" with the amount as the app's card screen writes it, or "Dopłata: -" without one. */
+export function chargeLine(card: Pick<ChangeCard, 'price_delta_amount' | 'currency'>): string {
+  return `Dopłata: ${cardAmountText(card) ?? '-'}`;
 }
 
 /** Keeps a preview's description short enough for a message bubble. */

@@ -2,7 +2,7 @@
 import { html } from 'hono/html';
 
 import { STAGE_PL, STATUS_PL, termLabel } from '../../src/core/labels';
-import type { CardStatus, Stage } from '../../src/core/records';
+import type { ChangeCard, ProgressUpdate, Project, ScopeItem } from '../../src/core/records';
 import {
   chargeLine,
   clip,
@@ -20,21 +20,10 @@ import {
 
 export interface StatusPageData {
   company: Company;
-  project: {
-    name: string;
-    description: string | null;
-    scope_confirmed_at: string | null;
-    scope_confirmed_by_name: string | null;
-  };
-  scope: { text: string; in_price: boolean }[];
-  progress: { stage: Stage; note: string; created_at: string; photo_path: string | null }[];
-  cards: {
-    title: string;
-    status: CardStatus;
-    price_delta_amount: number | null;
-    currency: string;
-    term_impact_days: number;
-  }[];
+  project: Pick<Project, 'name' | 'description' | 'scope_confirmed_at' | 'scope_confirmed_by_name'>;
+  scope: Pick<ScopeItem, 'text' | 'in_price'>[];
+  progress: (Pick<ProgressUpdate, 'stage' | 'note' | 'created_at'> & { photo_path: string | null })[];
+  cards: Pick<ChangeCard, 'title' | 'status' | 'price_delta_amount' | 'currency' | 'term_impact_days'>[];
 }
 
 export const NAME_MAX = 100;
@@ -112,7 +101,7 @@ ${cards.map((c) => {
   const st = STATUS_PL[c.status] ?? STATUS_PL.sent;
   return html`<li>
 <p class="row"><strong>${c.title}</strong>${pill(st.label, st.tone)}</p>
-<p class="small muted">${chargeLine(c.price_delta_amount, c.currency)} · ${termLabel(c.term_impact_days)}</p>
+<p class="small muted">${chargeLine(c)} · ${termLabel(c.term_impact_days)}</p>
 </li>`;
 })}
 </ul>`}

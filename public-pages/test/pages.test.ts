@@ -190,6 +190,12 @@ describe('change card page', () => {
     assert.ok(page.includes('&lt;script&gt;alert(1)&lt;/script&gt;'));
   });
 
+  it('writes an amount as the app does, in plain decimals', async () => {
+    const f = await fixture({ price_delta_amount: 0.0000001 });
+    assert.ok((await (await get(`/karta/?t=${f.t}`)).text()).includes('Dopłata: 0.0000001 PLN'));
+    assert.ok((await (await get(`/status/?p=${f.p}`)).text()).includes('Dopłata: 0.0000001 PLN · +2 dni'));
+  });
+
   it('is marked opened by the beacon after it renders, never by the GET a link preview makes', async () => {
     const f = await fixture();
     for (const ua of ['WhatsApp/2.23.20.0 A', 'facebookexternalhit/1.1', 'Mozilla/5.0']) {
