@@ -1,6 +1,6 @@
 // Change cards. Only a draft can be edited or deleted; the filter on status makes an
 // edit of a card the client already answered a quiet no-op rather than a rewrite.
-import type { CardInput, ChangeCard } from '../core/records';
+import type { CardDecision, CardInput, ChangeCard } from '../core/records';
 import { orDefault, orNull } from '../core/values';
 import { supabase } from './client';
 import { ctx } from './context';
@@ -26,6 +26,19 @@ export function listCards(projectId: string): Promise<ChangeCard[]> {
 
 export function getCard(cardId: string): Promise<ChangeCard | null> {
   return rowOrNull<ChangeCard>(supabase.from('change_cards').select('*').eq('id', cardId).maybeSingle());
+}
+
+/** The client's newest answer to the card, or null when there is none. */
+export function newestDecision(cardId: string): Promise<Pick<CardDecision, 'decision' | 'comment'> | null> {
+  return rowOrNull<Pick<CardDecision, 'decision' | 'comment'>>(
+    supabase
+      .from('change_card_decisions')
+      .select('decision, comment')
+      .eq('change_card_id', cardId)
+      .order('created_at', { ascending: false })
+      .limit(1)
+      .maybeSingle(),
+  );
 }
 
 export async function createCard(projectId: string, input: CardInput): Promise<ChangeCard> {

@@ -55,6 +55,11 @@ export async function createProject(name: string, type: string, description?: st
   return project;
 }
 
+/** Asks the backend to create the sample job, which it does only when it sees fit. */
+export function seedDemo(): Promise<void> {
+  return done(supabase.rpc('seed_demo'));
+}
+
 // ---- checklist
 
 export function listTasks(projectId: string): Promise<TaskItem[]> {
@@ -155,6 +160,20 @@ export function listProjectPhotos(projectId: string): Promise<Photo[]> {
   return rows<Photo>(
     supabase.from('photos').select('*').eq('project_id', projectId).order('created_at', { ascending: false }),
   );
+}
+
+/** Where the card's newest photo is stored, or null when it has none. */
+export async function cardPhotoPath(cardId: string): Promise<string | null> {
+  const photo = await rowOrNull<Pick<Photo, 'storage_path'>>(
+    supabase
+      .from('photos')
+      .select('storage_path')
+      .eq('change_card_id', cardId)
+      .order('created_at', { ascending: false })
+      .limit(1)
+      .maybeSingle(),
+  );
+  return photo?.storage_path ?? null;
 }
 
 /**

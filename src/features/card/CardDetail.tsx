@@ -4,12 +4,11 @@ import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import React, { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { deleteCard, getCard } from '../../backend/cards';
-import { supabase } from '../../backend/client';
+import { deleteCard, getCard, newestDecision } from '../../backend/cards';
 import { logEvent } from '../../backend/events';
 import { createPublicLink } from '../../backend/links';
 import { signedUrl } from '../../backend/photos';
-import { listProjectPhotos } from '../../backend/projects';
+import { cardPhotoPath } from '../../backend/projects';
 import { cardAmountText, cardReminderMessage, cardSendMessage } from '../../core/cardMessages';
 import { DECISION_PL, STATUS_PL, termLabel } from '../../core/labels';
 import type { CardDecision, ChangeCard, Decision } from '../../core/records';
@@ -22,34 +21,19 @@ type Answer = Pick<CardDecision, 'decision' | 'comment'>;
 /** What a load found; `undefined` leaves the shown value as it was (a later step failed). */
 type Loaded = { card: ChangeCard | null; photoUrl?: string | null; decision?: Answer | null };
 
-/** The client's newest answer, or null when there is none or it can't be read. */
-async function newestDecision(cardId: string): Promise<Answer | null> {
-  try {
-    const { data, error } = await supabase
-      .from('change_card_decisions')
-      .select('decision, comment')
-      .eq('change_card_id', cardId)
-      .order('created_at', { ascending: false })
-      .limit(1)
-      .maybeSingle();
-    return error ? null : ((data as Answer | null) ?? null);
-  } catch {
-    return null;
-  }
-}
-
 /** The card, its newest photo and the newest answer; a failed step keeps what is shown. */
 async function loadCard(cardId: string): Promise<Loaded> {
   const card = await getCard(cardId);
   if (!card) return { card: null };
   let photoUrl: string | null;
   try {
-    const photo = (await listProjectPhotos(card.project_id)).find((p) => p.change_card_id === card.id);
-    photoUrl = photo ? ((await signedUrl(photo.storage_path)) ?? null) : null;
+    const path = await cardPhotoPath(card.id);
+    photoUrl = path ? ((await signedUrl(path)) ?? null) : null;
   } catch {
     return { card };
   }
-  return { card, photoUrl, decision: await newestDecision(card.id) };
+  // An answer that can't be read shows as none.
+  return { card, photoUrl, decision: await newestDecision(card.id).catch(() => null) };
 }
 
 export function CardDetail() {

@@ -195,10 +195,15 @@ describe('the card itself', () => {
   test('its newest photo and the discovery text are shown', async () => {
     const card = await createCard(job.id, { title: 'Wilgoć', discovery_explanation: 'pod płytkami' });
     await insertPhotoRow(job.id, card.id, await uploadPhoto(user.orgId, job.id, PICTURE));
+    const newest = await uploadPhoto(user.orgId, job.id, PICTURE);
+    await insertPhotoRow(job.id, card.id, newest);
+    // A progress photo taken later is the job's, not the card's.
+    await insertPhotoRow(job.id, null, await uploadPhoto(user.orgId, job.id, PICTURE));
     await openCard(card.id);
     expect(screen.getByText('Dlaczego wyszło to dopiero teraz?')).toBeTruthy();
     expect(screen.getByText('pod płytkami')).toBeTruthy();
     const image = await waitFor(() => screen.UNSAFE_getByType(require('react-native').Image));
+    expect(new URL(image.props.source.uri).pathname).toBe(`/storage/v1/object/sign/photos/${newest}`);
     const res = await fetch(image.props.source.uri);
     expect(Buffer.from(await res.arrayBuffer()).toString('base64')).toBe(PICTURE);
   });
