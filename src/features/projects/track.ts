@@ -1,6 +1,6 @@
 // What the dashboard records and asks for each time it gains focus. None of these fail.
-import { supabase } from '../../backend/client';
 import { logEvent } from '../../backend/events';
+import { seedDemo } from '../../backend/projects';
 import { getItem, setItem } from '../../device/localStore';
 
 export const FIRST_OPEN_KEY = 'ek_first_open';
@@ -33,10 +33,10 @@ export async function trackOnboardingDone(): Promise<void> {
   await oncePerInstallation(ONBOARDING_DONE_KEY, () => void logEvent('onboarding_completed'));
 }
 
-/** Asks the backend to create the sample job if it sees fit; the answer is not looked at. */
+/** Asks the backend to create the sample job if it sees fit; a refusal is not looked at. */
 export async function maybeSeedDemo(): Promise<void> {
   try {
-    await supabase.rpc('seed_demo');
+    await seedDemo();
   } catch {
     // The user never sees an error from this.
   }
