@@ -1,11 +1,10 @@
 // Signed URLs for many stored photos in a few requests: the photo rows in one bulk read
 // per batch of ids, then every path signed in one batch call. A photo that can't be
 // found or signed just has no URL; nothing here raises.
-import { SIGNED_URL_SECONDS } from './photos';
 import { chunks, inBatches } from './bulk';
 import { supabase } from './client';
+import { PHOTO_BUCKET, SIGNED_URL_SECONDS } from './photos';
 
-const PHOTO_BUCKET = 'photos';
 /** Paths per signing call: the body stays modest, the call count low. */
 const SIGN_BATCH = 1000;
 

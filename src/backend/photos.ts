@@ -5,7 +5,7 @@ import { jobPhotoPath } from '../core/photoPath';
 import { supabase } from './client';
 import { backendError, ctx } from './context';
 
-const PHOTO_BUCKET = 'photos';
+export const PHOTO_BUCKET = 'photos';
 const LOGO_BUCKET = 'branding';
 export const SIGNED_URL_SECONDS = 3600;
 
