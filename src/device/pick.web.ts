@@ -1,11 +1,10 @@
 // The browser's file chooser, which is what a phone's browser offers for both: with
 // `capture` it opens the camera (the back one), without it the gallery or files.
 // No permission is asked for: choosing the file is the user's consent.
+// The types are the phone module's: a type-only import is erased, so the web bundle never loads it.
+import type { PictureSource, Picked } from './pick';
 
-export type PictureSource = 'camera' | 'library';
-
-/** A picked picture's local address, and how to let it go once it has been read. */
-export type Picked = { uri: string; release(): void };
+export type { PictureSource, Picked };
 
 /** Opens the chooser for one image; nothing when the user cancels. */
 export function pickPicture(source: PictureSource): Promise<Picked | undefined> {

@@ -1,10 +1,9 @@
 // Storage for the backend client's persisted session. The session holds a refresh
 // token, so on phones it is kept encrypted (XChaCha20-Poly1305): the key lives in the
 // platform's secure store, the ciphertext in the local key-value store under the
-// client's own key. In the browser the storage is used as is.
+// client's own key. The browser build keeps it as is (sessionStore.web.ts).
 import { xchacha20poly1305 } from '@noble/ciphers/chacha';
 import * as SecureStore from 'expo-secure-store';
-import { Platform } from 'react-native';
 
 import { base64ToBytes, bytesToBase64 } from '../core/base64';
 import { getItem, removeItem, setItem } from './localStore';
@@ -94,7 +93,4 @@ export function encryptedStorage(keyStore: {
   };
 }
 
-const plainStorage: SessionStorage = { getItem, setItem, removeItem };
-
-export const sessionStorage: SessionStorage =
-  Platform.OS === 'web' ? plainStorage : encryptedStorage(SecureStore);
+export const sessionStorage: SessionStorage = encryptedStorage(SecureStore);
