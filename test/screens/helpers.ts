@@ -2,7 +2,7 @@
 // backend, and the system's alert dialogs read back and answered.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { ExpoRoot, router } from 'expo-router';
+import { ExpoRoot, router, type Href } from 'expo-router';
 // Internal, but the only handle on the current route outside a component.
 import { store } from 'expo-router/build/global-state/router-store';
 import { act, fireEvent, getMockContext, screen, waitFor } from 'expo-router/testing-library';
@@ -29,6 +29,15 @@ export function openAt(url: string) {
   process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
   const r = render(createElement(ExpoRoot, { context: getMockContext(SCREENS), location: url }));
   return Object.assign(r, { getPathname: () => store.getRouteInfo().pathname });
+}
+
+/** Opens `below`, then `url` pushed over it as a tap there opens it: back returns to `below`. */
+export async function openOver(below: string, url: string) {
+  const r = openAt(below);
+  await act(async () => {
+    router.push(url as Href);
+  });
+  return r;
 }
 
 /** A real reduced-size JPEG as picture text, as the picker would hand it over. */
@@ -88,6 +97,14 @@ export async function press(label: string | RegExp, role: 'button' | 'radio' = '
   await act(async () => {
     fireEvent.press(target);
   });
+}
+
+/** The labels of the chips now chosen. */
+export function chosen(): string[] {
+  return screen
+    .getAllByRole('radio')
+    .filter((c) => c.props.accessibilityState?.checked)
+    .map((c) => c.props.accessibilityLabel);
 }
 
 /** Types into the field labelled `label`. */

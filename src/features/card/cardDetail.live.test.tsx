@@ -5,7 +5,7 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
 import {
-  openAt,
+  openOver,
   PICTURE,
   press,
   recordAlerts,
@@ -79,10 +79,7 @@ async function client(cardId: string, what: { status: string; opened?: boolean; 
 
 /** The card screen pushed over the job screen, as a tap on the card opens it. */
 async function openCard(cardId: string) {
-  const r = openAt(`/project/${job.id}`);
-  await act(async () => {
-    router.push(`/card/${cardId}`);
-  });
+  const r = await openOver(`/project/${job.id}`, `/card/${cardId}`);
   await screen.findByRole('header');
   return r;
 }

@@ -4,6 +4,7 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 
 import {
   openAt,
+  openOver,
   PICTURE,
   press,
   recordAlerts,
@@ -65,10 +66,7 @@ async function photosOf(cardId: string) {
 
 /** The editor pushed over the job screen, as the job screen's "Karta zmiany" opens it. */
 async function openEditor(query = '') {
-  const r = openAt(`/project/${job.id}`);
-  await act(async () => {
-    router.push(`/project/${job.id}/card-new${query}`);
-  });
+  const r = await openOver(`/project/${job.id}`, `/project/${job.id}/card-new${query}`);
   await screen.findByLabelText('Tytuł zmiany');
   await jobLoaded(query !== '');
   return r;

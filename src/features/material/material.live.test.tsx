@@ -1,9 +1,10 @@
 // The material entry screen against the local backend.
-import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import {
+  chosen,
   openAt,
+  openOver,
   press,
   recordAlerts,
   serviceClient,
@@ -37,14 +38,10 @@ async function materials(): Promise<MaterialNote[]> {
   return (data ?? []) as MaterialNote[];
 }
 
-const chosen = () => screen.getAllByRole('radio').filter((c) => c.props.accessibilityState?.checked).map((c) => c.props.accessibilityLabel);
 const switches = () => [screen.getByLabelText('Wpływa na cenę').props.value, screen.getByLabelText('Wpływa na termin').props.value];
 
 async function openFromJob(query = '') {
-  const r = openAt(`/project/${job.id}`);
-  await act(async () => {
-    router.push(`/project/${job.id}/material-new${query}`);
-  });
+  const r = await openOver(`/project/${job.id}`, `/project/${job.id}/material-new${query}`);
   await screen.findByLabelText('Nazwa materiału');
   return r;
 }

@@ -1,9 +1,10 @@
 // The progress entry screen against the local backend; the picker is faked at its module.
-import { router } from 'expo-router';
-import { act, screen, waitFor } from 'expo-router/testing-library';
+import { screen, waitFor } from 'expo-router/testing-library';
 
 import {
+  chosen,
   openAt,
+  openOver,
   PICTURE,
   press,
   recordAlerts,
@@ -51,13 +52,9 @@ async function photoBytes(photoId: string): Promise<string> {
   return Buffer.from(await blob.arrayBuffer()).toString('base64');
 }
 
-const chosen = () => screen.getAllByRole('radio').filter((c) => c.props.accessibilityState?.checked).map((c) => c.props.accessibilityLabel);
 
 async function openFromJob() {
-  const r = openAt(`/project/${job.id}`);
-  await act(async () => {
-    router.push(`/project/${job.id}/progress-new`);
-  });
+  const r = await openOver(`/project/${job.id}`, `/project/${job.id}/progress-new`);
   await screen.findByText('Dodaj status pracy');
   return r;
 }
