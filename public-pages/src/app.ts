@@ -79,6 +79,17 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
     return send(c, troublePage(SEND_FAILED, again), 503);
   };
 
+  /** A page's GET: the token from the query, then the page, or a page that says it could not be loaded. */
+  const view = (key: string, show: (c: Context, token: string) => Promise<Response>) => async (c: Context) => {
+    const token = tokenOf(c, key);
+    if (!token) return inactive(c);
+    try {
+      return await show(c, token);
+    } catch {
+      return send(c, troublePage(LOAD_FAILED), 503);
+    }
+  };
+
   const readForm = async (c: Context): Promise<Form | null> => {
     try {
       return (await c.req.parseBody()) as Form;
@@ -102,20 +113,11 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
   const showCard = async (c: Context, token: string, extra: { notice?: Notice; comment?: string } = {}, status = 200) => {
     const data = await backend.rpc<CardPageData>('card_page', { p_token: token });
     if (!data) return inactive(c);
-    const urls = data.photo_path ? await backend.signPhotos([data.photo_path]) : new Map<string, string>();
-    const photoUrl = data.photo_path ? urls.get(data.photo_path) : undefined;
+    const photoUrl = data.photo_path ? (await backend.signPhotos([data.photo_path])).get(data.photo_path) : undefined;
     return send(c, cardPage({ data, token, photoUrl, projectOrigin: projectOrigin(), ...extra }), status);
   };
 
-  app.get('/karta/', async (c) => {
-    const token = tokenOf(c, 't');
-    if (!token) return inactive(c);
-    try {
-      return await showCard(c, token);
-    } catch {
-      return send(c, troublePage(LOAD_FAILED), 503);
-    }
-  });
+  app.get('/karta/', view('t', showCard));
 
   app.post(
     '/karta/',
@@ -167,15 +169,7 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
     return send(c, statusPage({ data, token, photoUrls, projectOrigin: projectOrigin(), ...extra }), status);
   };
 
-  app.get('/status/', async (c) => {
-    const token = tokenOf(c, 'p');
-    if (!token) return inactive(c);
-    try {
-      return await showStatus(c, token);
-    } catch {
-      return send(c, troublePage(LOAD_FAILED), 503);
-    }
-  });
+  app.get('/status/', view('p', showStatus));
 
   app.post(
     '/status/',
@@ -217,15 +211,7 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
     return send(c, contributePage({ data, token, projectOrigin: projectOrigin(), ...extra }), status);
   };
 
-  app.get('/contribute/', async (c) => {
-    const token = tokenOf(c, 'c');
-    if (!token) return inactive(c);
-    try {
-      return await showContribute(c, token);
-    } catch {
-      return send(c, troublePage(LOAD_FAILED), 503);
-    }
-  });
+  app.get('/contribute/', view('c', showContribute));
 
   app.post(
     '/contribute/',

@@ -12,6 +12,7 @@ import sharp from 'sharp';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { createApp, openBackend } from '../../local-backend/src/index';
+import { createPagesApp } from '../src/app';
 import { STAGE_PL } from '../../src/core/labels';
 import { STAGES } from '../../src/core/records';
 
@@ -475,6 +476,35 @@ describe('contributor page', () => {
     const res = await post(`/contribute/?c=${f.cc}`, new URLSearchParams({ kind: 'material', author: 'Marek', material: 'Jeszcze jeden' }));
     assert.equal(res.status, 429);
     assert.equal((await pending(f)).materials.length, 20);
+  });
+});
+
+describe('backend out of reach', () => {
+  it('says a page could not be loaded, and offers to send the typed texts again', async () => {
+    const down = createPagesApp({
+      supabaseUrl: BASE,
+      publishableKey: 'anon',
+      serviceRoleKey: 'service',
+      fetch: () => Promise.reject(new Error('connect ECONNREFUSED')),
+    });
+    const token = mint().raw;
+    for (const url of [`/karta/?t=${token}`, `/status/?p=${token}`, `/contribute/?c=${token}`]) {
+      const res = await down.fetch(new Request(BASE + url));
+      assert.equal(res.status, 503, url);
+      assert.ok((await res.text()).includes('Nie udało się wczytać strony. Spróbuj ponownie za chwilę.'), url);
+    }
+    for (const [url, field, value] of [
+      [`/karta/?t=${token}`, 'comment', 'Zgoda, ale w sobotę'],
+      [`/status/?p=${token}`, 'name', 'Anna Nowak'],
+      [`/contribute/?c=${token}`, 'material', 'Klej do płytek'],
+    ]) {
+      const form = new URLSearchParams({ decision: 'accept', kind: 'material', author: 'Marek', [field]: value });
+      const res = await down.fetch(new Request(BASE + url, { method: 'POST', body: form }));
+      assert.equal(res.status, 503, url);
+      const page = await res.text();
+      assert.ok(page.includes('Nie udało się wysłać. Sprawdź połączenie i spróbuj ponownie.'), url);
+      assert.ok(page.includes(`<input type="hidden" name="${field}" value="${value}">`), `${url}: ${field} kept`);
+    }
   });
 });
 
