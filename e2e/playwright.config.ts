@@ -1,12 +1,8 @@
 // Browser journeys: Chromium against the app's exported web build, served beside a
 // fresh local backend (see global-setup.ts).
-import { existsSync } from 'node:fs';
-
 import { defineConfig } from '@playwright/test';
 
-const chromium = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
-  (p): p is string => !!p && existsSync(p),
-);
+import { findChromium } from './photos/page';
 
 export default defineConfig({
   testDir: '.',
@@ -20,7 +16,7 @@ export default defineConfig({
   outputDir: '../test-results',
   use: {
     browserName: 'chromium',
-    launchOptions: { executablePath: chromium },
+    launchOptions: { executablePath: findChromium() },
     locale: 'pl-PL',
     actionTimeout: 15_000,
     trace: 'retain-on-failure',

@@ -1,24 +1,14 @@
 // Reducing a 12-megapixel photo (4000×3000 JPEG) to 1600 px in Chromium through the
 // app's own photo code (src/device/photos.ts bundled for the web, as e2e/photos does).
-import { build } from 'esbuild';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 
+import { bundlePhotoPage, findChromium, servePhotoPage, type PhotoPageServer } from '../../e2e/photos/page';
 import { spread, type Spread } from './stats';
-
-const ROOT = path.resolve(__dirname, '../..');
-
-export function findChromium(): string | undefined {
-  return [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
-    (p): p is string => !!p && existsSync(p),
-  );
-}
 
 /** A photo-like 4000×3000 JPEG: smooth light and shade with sensor-like grain. */
 async function twelveMegapixels(): Promise<Buffer> {
@@ -48,41 +38,14 @@ export async function benchPhoto(rounds: number): Promise<PhotoResult | string> 
   const executablePath = findChromium();
   if (!executablePath) return 'skipped: no Chromium (apt-get install -y chromium, or set CHROMIUM_PATH)';
   const dir = mkdtempSync(path.join(tmpdir(), 'ekipnik-bench-photo-'));
-  let server: Server | undefined;
+  let server: PhotoPageServer | undefined;
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
   try {
-    await build({
-      entryPoints: [path.join(ROOT, 'e2e/photos/entry.ts')],
-      outfile: path.join(dir, 'app.js'),
-      bundle: true,
-      platform: 'browser',
-      format: 'iife',
-      minify: true,
-      resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.cjs', '.json'],
-      mainFields: ['browser', 'module', 'main'],
-      conditions: ['browser', 'import', 'default'],
-      alias: { 'react-native': 'react-native-web' },
-      loader: { '.js': 'jsx' },
-      jsx: 'automatic',
-      define: { 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"', __DEV__: 'false', global: 'globalThis' },
-      banner: { js: 'globalThis.process = globalThis.process || { env: {} };' },
-      logLevel: 'error',
-    });
+    await bundlePhotoPage(dir, { production: true });
     const photo = await twelveMegapixels();
     writeFileSync(path.join(dir, 'photo.jpg'), photo);
-    server = createServer((req, res) => {
-      const files: Record<string, [string, string]> = {
-        '/': ['index.html', 'text/html'],
-        '/app.js': ['app.js', 'text/javascript'],
-        '/photo.jpg': ['photo.jpg', 'image/jpeg'],
-      };
-      const f = files[new URL(req.url ?? '/', 'http://x').pathname];
-      if (!f) return void res.writeHead(404).end();
-      res.writeHead(200, { 'content-type': f[1], 'cache-control': 'no-store' });
-      res.end(f[0] === 'index.html' ? '<!doctype html><meta charset="utf-8"><body><script src="/app.js"></script></body>' : readFileSync(path.join(dir, f[0])));
-    });
-    await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
-    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await servePhotoPage(dir, dir);
+    const base = server.url;
     const page = await browser.newPage();
     await page.goto(base);
     await page.waitForFunction(() => !!(window as any).photos, null, { timeout: 15_000 });
@@ -95,7 +58,7 @@ export async function benchPhoto(rounds: number): Promise<PhotoResult | string> 
         img.src = `data:image/jpeg;base64,${b64}`;
         await img.decode();
         return { ms, bytes: Math.floor((b64.length * 3) / 4) - (b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0), width: img.naturalWidth, height: img.naturalHeight };
-      }, `${base}/photo.jpg`);
+      }, `${base}/images/photo.jpg`);
     await once();
     const runs = [];
     for (let i = 0; i < rounds; i++) runs.push(await once());
