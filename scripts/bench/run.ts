@@ -98,46 +98,49 @@ function sqlTable(rows: SqlResult[]): string {
 }
 
 async function main() {
-  const out: string[] = [];
-  const say = (s: string) => {
-    out.push(s);
-    process.stdout.write(`${s}\n`);
-  };
+  const say = (s: string) => process.stdout.write(`${s}\n`);
   say(`Benchmark of ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores (${cpus()[0]?.model ?? 'unknown CPU'}), node ${process.version}; ${ROUNDS} rounds each, min / median / max.`);
 
+  // Only the dashboard part drives the app's code, and only the two backend parts need a backend.
   const work = mkdtempSync(path.join(tmpdir(), 'ekipnik-bench-app-'));
   const bundle = path.join(work, 'app.cjs');
-  await bundleApp(bundle);
+  if (PARTS.has('dashboard')) await bundleApp(bundle);
 
-  const engines: { name: string; url?: string }[] = [{ name: 'embedded (PGlite)' }];
-  if (PG_URL) engines.push({ name: 'PostgreSQL', url: PG_URL });
-  else say('\nPostgreSQL: skipped (set BENCH_DATABASE_URL to a database the run may fill).');
+  const engines: { name: string; url?: string }[] = [];
+  if (PARTS.has('dashboard') || PARTS.has('sql')) {
+    engines.push({ name: 'embedded (PGlite)' });
+    if (PG_URL) engines.push({ name: 'PostgreSQL', url: PG_URL });
+    else say('\nPostgreSQL: skipped (set BENCH_DATABASE_URL to a database the run may fill).');
+  }
 
   for (const engine of engines) {
-    log(`dashboard on ${engine.name}…`);
-    const b = await spawned(engine.url);
     let sql: SqlResult[] = [];
-    try {
-      if (PARTS.has('dashboard')) {
-        const dash = await benchDashboard(b, bundle, SIZES, ROUNDS, DELAY_MS);
-        say(`\nDashboard load, ${engine.name} (20 entries, 5 photos, 2 cards, 3 materials per job):\n`);
-        say(dashboardTable(dash));
-      }
-
-      log(`backend vs direct SQL on ${engine.name}…`);
-      if (engine.url && PARTS.has('sql')) {
-        const db = await openDb({ databaseUrl: engine.url });
-        try {
-          sql = await benchSql(await sqlTarget(b), db, CONCURRENCY, ROUNDS, 400);
-        } finally {
-          await db.close();
+    // A spawned backend serves the dashboard, and the SQL part on PostgreSQL.
+    if (PARTS.has('dashboard') || (engine.url && PARTS.has('sql'))) {
+      const b = await spawned(engine.url);
+      try {
+        if (PARTS.has('dashboard')) {
+          log(`dashboard on ${engine.name}…`);
+          const dash = await benchDashboard(b, bundle, SIZES, ROUNDS, DELAY_MS);
+          say(`\nDashboard load, ${engine.name} (20 entries, 5 photos, 2 cards, 3 materials per job):\n`);
+          say(dashboardTable(dash));
         }
+        if (engine.url && PARTS.has('sql')) {
+          log(`backend vs direct SQL on ${engine.name}…`);
+          const db = await openDb({ databaseUrl: engine.url });
+          try {
+            sql = await benchSql(await sqlTarget(b), db, CONCURRENCY, ROUNDS, 400);
+          } finally {
+            await db.close();
+          }
+        }
+      } finally {
+        await stopLocalBackend(b.child);
+        rmSync(b.dataDir, { recursive: true, force: true });
       }
-    } finally {
-      await stopLocalBackend(b.child);
-      rmSync(b.dataDir, { recursive: true, force: true });
     }
     if (!engine.url && PARTS.has('sql')) {
+      log(`backend vs direct SQL on ${engine.name}…`);
       // One process holds the embedded database, so the server runs in this process
       // beside the direct calls (its HTTP client shares the event loop: the backend's
       // figures include the client's cost).
