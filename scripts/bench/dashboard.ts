@@ -263,32 +263,30 @@ export async function benchDashboard(
           auth: { persistSession: false, autoRefreshToken: false },
           global: { headers: { Authorization: `Bearer ${signIn.data.session!.access_token}` } },
         });
-        let appAnswer = '';
-        let floorAnswer = '';
+        // The first round warms up; the requests and the answer are the last round's.
         const measure = async (fn: () => Promise<string>) => {
+          await fn();
           const times: number[] = [];
           let requests = 0;
-          for (let i = 0; i <= rounds; i++) {
+          let answer = '';
+          for (let i = 0; i < rounds; i++) {
             const before = requestCount;
             const t = performance.now();
-            const answer = await fn();
-            if (i > 0) times.push(performance.now() - t); // the first round warms up
+            answer = await fn();
+            times.push(performance.now() - t);
             requests = requestCount - before;
-            if (i === rounds) return { spread: spread(times), requests, answer };
           }
-          throw new Error('unreachable');
+          return { spread: spread(times), requests, answer };
         };
         const a = await measure(async () => {
           const rows = await app.dashboardSummary();
           const onboarding = await app.onboardingState();
           return comparable(rows, onboarding);
         });
-        appAnswer = a.answer;
         const f = await measure(async () => {
           const r = await floorLoad(floorClient, org);
           return comparable(r.rows, r.onboarding);
         });
-        floorAnswer = f.answer;
         await app.supabase.auth.signOut({ scope: 'local' });
         out.push({
           jobs,
@@ -297,7 +295,7 @@ export async function benchDashboard(
           appRequests: a.requests,
           floor: f.spread,
           floorRequests: f.requests,
-          sameAnswer: appAnswer === floorAnswer,
+          sameAnswer: a.answer === f.answer,
         });
       }
     }
