@@ -8,6 +8,7 @@ import {
   expect,
   field,
   heading,
+  linkIn,
   makeJpeg,
   newForeman,
   pictureUrls,
@@ -15,17 +16,8 @@ import {
   shared,
   shot,
   test,
-  type WhatsAppMessage,
 } from './support/journey';
 import { fillCard, newJob, openJob, rowWith, saveCard, toDashboard } from './support/steps';
-
-/** The card page's address at the end of a card message, checked for its form. */
-function cardLink(msg: WhatsAppMessage, lead: string): string {
-  expect(msg.url.startsWith('https://wa.me/?text=')).toBeTruthy();
-  const link = msg.text.slice(msg.text.lastIndexOf(lead) + lead.length);
-  expect(link).toMatch(new RegExp(`^${shared().backendUrl}/karta/\\?t=[A-Za-z0-9_-]{43}$`));
-  return link;
-}
 
 test('a card with a photo is sent, accepted with a comment on the client\'s phone, and counted as accepted', async ({
   page,
@@ -54,7 +46,7 @@ test('a card with a photo is sent, accepted with a comment on the client\'s phon
   await shot(page, '04-card-draft');
 
   const msg = await whatsapp.expectMessage(() => button(page, 'Wyślij link klientowi (WhatsApp)').click());
-  const link = cardLink(msg, 'Zobacz i potwierdź: ');
+  const link = linkIn(msg, 'karta');
   expect(msg.text).toBe(`${title}\nDopłata: 700 PLN\nTermin: +2 dni\n\nZobacz i potwierdź: ${link}`);
   await expect(see(page, 'wysłana', true)).toBeVisible();
   await expect(button(page, 'Wyślij ponownie (WhatsApp)')).toBeVisible();
@@ -135,7 +127,7 @@ test('a card opened by the client gets a reminder whose new link opens the same 
   await saveCard(page, title);
   await expect(rowWith(page, 'Dopłata', '-')).toBeVisible();
   const sent = await whatsapp.expectMessage(() => button(page, 'Wyślij link klientowi (WhatsApp)').click());
-  const first = cardLink(sent, 'Zobacz i potwierdź: ');
+  const first = linkIn(sent, 'karta');
   expect(sent.text).toBe(`${title}\nTermin: +1 dzień\n\nZobacz i potwierdź: ${first}`);
 
   const client = await clientPhone(browser);
@@ -151,8 +143,8 @@ test('a card opened by the client gets a reminder whose new link opens the same 
   await shot(page, '05-card-opened');
   const reminder = await whatsapp.expectMessage(() => button(page, '🔔 Przypomnij o decyzji (WhatsApp)').click());
   const lead = `Przypomnienie - czeka na Twoją decyzję zmiana zakresu: ${title}\n`;
-  expect(reminder.text.startsWith(lead)).toBeTruthy();
-  const again = cardLink(reminder, lead);
+  const again = linkIn(reminder, 'karta');
+  expect(reminder.text).toBe(lead + again);
   expect(again).not.toBe(first);
   await expect(see(page, again, true)).toBeVisible();
 

@@ -1,6 +1,6 @@
 // A foreman's first day: the account, the sample job on the dashboard, and the
 // first-steps card that counts the four things to try on a real job until it is gone.
-import { back, button, expect, heading, newForeman, see, shared, shot, test } from './support/journey';
+import { back, button, expect, heading, linkIn, newForeman, see, shared, shot, test } from './support/journey';
 import { addProgress, fillCard, newJob, rowWith, saveCard, toDashboard } from './support/steps';
 
 const STEPS = [
@@ -55,7 +55,7 @@ test('the first-steps card is gone after a real job, a progress entry, a card an
   await expect(heading(page, 'Kuchnia Oliwa')).toBeVisible();
 
   const msg = await whatsapp.expectMessage(() => button(page, 'Status (klient/inwestor)').click());
-  expect(msg.text).toMatch(/^Dokumentacja postępu prac - Kuchnia Oliwa:\n/);
+  expect(msg.text).toBe(`Dokumentacja postępu prac - Kuchnia Oliwa:\n${linkIn(msg, 'status')}`);
 
   await toDashboard(page, target);
   await expect(see(page, 'Kuchnia Oliwa', true)).toBeVisible();

@@ -8,6 +8,7 @@ import {
   expect,
   field,
   foremanApi,
+  linkIn,
   makeJpeg,
   newForeman,
   pickFile,
@@ -17,18 +18,10 @@ import {
   shot,
   test,
   heading,
-  type WhatsAppMessage,
 } from './support/journey';
 import { addProgress, buttonBeside, newJob, rowWith } from './support/steps';
 
 const painting = JOB_TEMPLATES.find((t) => t.label === 'Malowanie')!;
-
-function pageLink(msg: WhatsAppMessage, page: 'status' | 'contribute', key: 'p' | 'c'): string {
-  expect(msg.url.startsWith('https://wa.me/?text=')).toBeTruthy();
-  const link = msg.text.slice(msg.text.lastIndexOf('\n') + 1);
-  expect(link).toMatch(new RegExp(`^${shared().backendUrl}/${page}/\\?${key}=[A-Za-z0-9_-]{43}$`));
-  return link;
-}
 
 test('the client\'s status link shows only approved public entries and confirms the scope with a name', async ({
   page,
@@ -55,7 +48,7 @@ test('the client\'s status link shows only approved public entries and confirms 
   await expect(rowWith(page, internal, /🔒 wewnętrzne/)).toBeVisible();
 
   const msg = await whatsapp.expectMessage(() => button(page, 'Status (klient/inwestor)').click());
-  const link = pageLink(msg, 'status', 'p');
+  const link = linkIn(msg, 'status');
   expect(msg.text).toBe(`Dokumentacja postępu prac - ${job}:\n${link}`);
 
   const client = await clientPhone(browser);
@@ -102,7 +95,7 @@ test('a worker\'s entry and material from the contributor link are reviewed; the
   await newJob(page, { name: job, description: 'Panele w trzech pokojach i listwy.', typeChip: 'Podłogi' });
 
   const msg = await whatsapp.expectMessage(() => button(page, 'Dla pracownika').click());
-  const link = pageLink(msg, 'contribute', 'c');
+  const link = linkIn(msg, 'contribute');
   expect(msg.text).toBe(`Dodaj update do roboty „${job}" (zdjęcie/opis/etap):\n${link}`);
 
   // The worker, on his own phone.
@@ -151,7 +144,7 @@ test('a worker\'s entry and material from the contributor link are reviewed; the
 
   const status = await whatsapp.expectMessage(() => button(page, 'Status (klient/inwestor)').click());
   const client = await clientPhone(browser);
-  await client.page.goto(pageLink(status, 'status', 'p'));
+  await client.page.goto(linkIn(status, 'status'));
   await expect(see(client.page, note)).toBeVisible();
   await expect(client.page.getByRole('img', { name: /^Zdjęcie: Zrobione/ })).toBeVisible();
   await shot(client.page, '07-client-status-with-worker-entry');

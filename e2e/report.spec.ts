@@ -8,6 +8,7 @@ import {
   clientPhone,
   expect,
   heading,
+  linkIn,
   makeJpeg,
   newForeman,
   see,
@@ -67,9 +68,8 @@ test('the report counts the job, shares its status link and composes the post fo
   await shot(page, '08-report-sections', heading(page, 'Przebieg prac'));
 
   const msg = await whatsapp.expectMessage(() => button(page, '📤 Udostępnij raport (link)').click());
-  const link = msg.text.slice(msg.text.indexOf('\n') + 1);
+  const link = linkIn(msg, 'status');
   expect(msg.text).toBe(`Dokumentacja prac - ${job}:\n${link}`);
-  expect(link).toMatch(new RegExp(`^${shared().backendUrl}/status/\\?p=[A-Za-z0-9_-]{43}$`));
   const client = await clientPhone(browser);
   await client.page.goto(link);
   await expect(heading(client.page, job)).toBeVisible();

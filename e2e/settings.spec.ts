@@ -7,6 +7,7 @@ import {
   clientPhone,
   expect,
   field,
+  linkIn,
   makeJpeg,
   newForeman,
   pickFile,
@@ -70,7 +71,7 @@ test('the company profile and logo reach the client\'s card page; feedback is se
   await fillCard(page, { title: 'Naprawa pęknięć posadzki', amount: '400', days: '1' });
   await saveCard(page, 'Naprawa pęknięć posadzki');
   const msg = await whatsapp.expectMessage(() => button(page, 'Wyślij link klientowi (WhatsApp)').click());
-  const link = msg.text.slice(msg.text.lastIndexOf(' ') + 1);
+  const link = linkIn(msg, 'karta');
   const client = await clientPhone(browser);
   await client.page.goto(link);
   await expect(see(client.page, 'Ekipa Kowalski', true)).toBeVisible();

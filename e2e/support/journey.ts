@@ -196,6 +196,19 @@ export async function catchWhatsApp(context: BrowserContext) {
   };
 }
 
+const LINK_KEY = { karta: 't', status: 'p', contribute: 'c' } as const;
+
+/**
+ * The address a WhatsApp message ends with, checked for its form: the backend's page of
+ * that name with a fresh 43-character token under the page's own key.
+ */
+export function linkIn(msg: WhatsAppMessage, page: keyof typeof LINK_KEY): string {
+  expect(msg.url.startsWith(`${WHATSAPP_ENDPOINT}?text=`)).toBeTruthy();
+  const link = msg.text.slice(msg.text.search(/\S+$/));
+  expect(link).toMatch(new RegExp(`^${shared().backendUrl}/${page}/\\?${LINK_KEY[page]}=[A-Za-z0-9_-]{43}$`));
+  return link;
+}
+
 /**
  * Replaces the browser's share sheet in this page and every later one of the context:
  * what the app hands over is kept for the test to read.
