@@ -10,7 +10,6 @@ import {
   linkIn,
   makeJpeg,
   newForeman,
-  pickFile,
   pictureUrls,
   see,
   shared,
@@ -18,7 +17,7 @@ import {
   test,
   heading,
 } from './support/journey';
-import { fillCard, newJob, saveCard, toDashboard } from './support/steps';
+import { fillCard, newJob, pickPhoto, saveCard, toDashboard } from './support/steps';
 
 test('the company profile and logo reach the client\'s card page; feedback is sent; "Wyloguj" ends the session', async ({
   page,
@@ -32,9 +31,7 @@ test('the company profile and logo reach the client\'s card page; feedback is se
   await shot(page, '09-settings-empty');
 
   const logo = await makeJpeg(test.info().outputPath('logo.jpg'), 400, 400, 140);
-  await see(page, 'Dodaj logo', true).click();
-  await expect(see(page.getByRole('alert'), 'Logo firmy', true)).toBeVisible();
-  await pickFile(page, () => button(page.getByRole('alert'), 'Galeria').click(), logo);
+  await pickPhoto(page, 'Dodaj logo', 'Logo firmy', logo);
   await expect(see(page, 'Dodaj logo', true)).toHaveCount(0);
   const [logoUrl] = await pictureUrls(page.locator('body'));
   expect(logoUrl).toContain('/branding/');
@@ -79,6 +76,8 @@ test('the company profile and logo reach the client\'s card page; feedback is se
   await expect(see(client.page, 'biuro@ekipakowalski.pl')).toBeVisible();
   const shownLogo = client.page.getByRole('img', { name: 'Logo: Ekipa Kowalski' });
   await expect(shownLogo).toBeVisible();
+  // The very logo uploaded in the settings, not any picture.
+  await expect(shownLogo).toHaveAttribute('src', logoUrl);
   expect(await shownLogo.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
   await shot(client.page, '09-client-card-with-company');
   await client.context.close();
