@@ -14,7 +14,7 @@ import {
   test,
   type Target,
 } from './support/journey';
-import { buttonBeside, newJob, rowWith, toDashboard } from './support/steps';
+import { buttonBeside, fillCard, newJob, openJob, rowWith, saveCard, toDashboard } from './support/steps';
 import { startStack, type Stack } from './support/stack';
 
 const NO_CONNECTION = 'Brak połączenia z serwerem. Sprawdź internet i spróbuj ponownie.';
@@ -42,16 +42,12 @@ test('with the backend down the screens keep what they showed, actions say so, a
   await input(page, 'np. dokończyć fugowanie').press('Enter');
   await expect(buttonBeside(page, task, 'do zrobienia')).toBeVisible();
   await toDashboard(page, target);
-  await expect(see(page, job, true)).toBeVisible();
-  await see(page, job, true).click();
-  await expect(heading(page, job)).toBeVisible();
+  await openJob(page, job);
 
   await stack.stopBackend();
 
   // The card editor opens and takes typing; saving fails with an alert and keeps the form.
-  await button(page, 'Karta zmiany').click();
-  await field(page, 'Tytuł zmiany').fill('Wymiana łat pod blachą');
-  await field(page, 'Dopłata (zł)').fill('1800');
+  await fillCard(page, { title: 'Wymiana łat pod blachą', amount: '1800' });
   await button(page, 'Zapisz kartę').click();
   await expect(see(page.getByRole('alert'), 'Nie udało się zapisać', true)).toBeVisible();
   await expect(see(page.getByRole('alert'), NO_CONNECTION, true)).toBeVisible();
@@ -80,15 +76,12 @@ test('with the backend down the screens keep what they showed, actions say so, a
   await stack.startBackend();
 
   // The next focus loads normally, and the typed card is waiting in the editor.
-  await see(page, job, true).click();
-  await expect(heading(page, job)).toBeVisible();
+  await openJob(page, job);
   await expect(buttonBeside(page, task, 'do zrobienia')).toBeVisible();
   await button(page, 'Karta zmiany').click();
   await answerAlert(page, 'Niedokończona karta', 'Tak');
   await expect(field(page, 'Tytuł zmiany')).toHaveValue('Wymiana łat pod blachą');
-  await button(page, 'Zapisz kartę').click();
-  await expect(page).toHaveURL(/\/card\/[^/]+$/);
-  await expect(heading(page, 'Wymiana łat pod blachą')).toBeVisible();
+  await saveCard(page, 'Wymiana łat pod blachą');
   await back(page);
   await expect(rowWith(page, 'robocza', 'Wymiana łat pod blachą')).toBeVisible();
   await shot(page, '12-back-online-job', heading(page, 'Karty zmian zakresu'));
