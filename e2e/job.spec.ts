@@ -84,12 +84,19 @@ test('a job from "Remont łazienki" shows its scope, tasks and materials; tasks 
     await expect(buttonBeside(page, task, to)).toBeVisible();
   }
 
-  // A scope position flips out of the price and back.
+  // One more step leaves it apart from the template's state, for the reload below.
+  await buttonBeside(page, task, 'do zrobienia').click();
+  await expect(buttonBeside(page, task, 'w toku')).toBeVisible();
+
+  // A scope position flips out of the price and back; the second one is left out of it.
   const first = bathroom.scope[0].text;
   await buttonBeside(page, first, 'w cenie').click();
   await expect(buttonBeside(page, first, 'poza zakresem')).toBeVisible();
   await buttonBeside(page, first, 'poza zakresem').click();
   await expect(buttonBeside(page, first, 'w cenie')).toBeVisible();
+  const second = bathroom.scope[1].text;
+  await buttonBeside(page, second, 'w cenie').click();
+  await expect(buttonBeside(page, second, 'poza zakresem')).toBeVisible();
 
   // A task is added from the keyboard, then deleted.
   const added = 'Wywieźć worki z gruzem';
@@ -102,8 +109,10 @@ test('a job from "Remont łazienki" shows its scope, tasks and materials; tasks 
 
   // All of it survives a reload: it was stored, not just drawn.
   await page.reload();
+  await expect(buttonBeside(page, task, 'w toku')).toBeVisible();
   await expect(buttonBeside(page, first, 'w cenie')).toBeVisible();
-  await expect(buttonBeside(page, task, 'do zrobienia')).toBeVisible();
+  await expect(buttonBeside(page, second, 'poza zakresem')).toBeVisible();
+  await expect(rowWith(page, tiles, 'Wpływa na cenę')).toBeVisible();
   await expect(see(page, added, true)).toHaveCount(0);
 });
 
