@@ -9,11 +9,13 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
+import { freshEmail, PASSWORD, PHONE } from './support/journey';
+
 const SHOTS = path.resolve(__dirname, '..', 'screenshots', 'pages');
 const backend = () => process.env.E2E_BACKEND_URL!;
 const anonKey = () => process.env.E2E_ANON_KEY!;
 
-test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+test.use({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
 
 async function api(pathname: string, init: RequestInit & { token?: string } = {}): Promise<unknown> {
   const res = await fetch(backend() + pathname, {
@@ -40,8 +42,8 @@ type Job = { token: string; orgId: string; project: string; card: string; t: str
 
 /** A foreman's job as the app leaves it after sending the three links. */
 async function foremanJob(): Promise<Job> {
-  const email = `pages-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@firma.test`;
-  const password = 'tajne-haslo-1';
+  const email = freshEmail('pages');
+  const password = PASSWORD;
   await api('/auth/v1/signup', { method: 'POST', body: JSON.stringify({ email, password }) });
   const mails = (await api(`/outbox.json?to=${encodeURIComponent(email)}`)) as { link: string }[];
   await fetch(mails[0].link, { redirect: 'manual' });
@@ -146,7 +148,7 @@ async function fitsNarrowPhone(page: Page) {
   await page.setViewportSize({ width: 360, height: 740 });
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow).toBeLessThanOrEqual(0);
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize(PHONE);
 }
 
 test('the change card page is opened by being shown and answered by its visible texts', async ({ page, context }) => {

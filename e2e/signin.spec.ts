@@ -1,29 +1,10 @@
 // The foreman's first minutes in the browser: the guard, the login form's errors, an
 // account that must be confirmed through the e-mailed link, and the dashboard after it.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-const web = () => process.env.E2E_WEB_URL!;
-const backend = () => process.env.E2E_BACKEND_URL!;
+import { confirmationLink, fillLogin, freshEmail, PASSWORD, shared } from './support/journey';
 
-function freshEmail(tag: string) {
-  return `e2e-${tag}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@firma.test`;
-}
-
-async function confirmationLink(page: Page, email: string): Promise<string> {
-  let link: string | undefined;
-  await expect(async () => {
-    const res = await page.request.get(`${backend()}/outbox.json?to=${encodeURIComponent(email)}`);
-    const mails = (await res.json()) as { link: string }[];
-    link = mails[0]?.link;
-    expect(link).toBeTruthy();
-  }).toPass();
-  return link!;
-}
-
-async function fillLogin(page: Page, email: string, password: string) {
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Hasło').fill(password);
-}
+const web = () => shared().webUrl;
 
 test('a signed-out visitor is sent from any screen to the login form', async ({ page }) => {
   for (const route of ['/', '/projects', '/project-new', '/settings']) {
@@ -41,7 +22,7 @@ test('the login form explains what is wrong in an alert', async ({ page }) => {
   await empty.getByRole('button', { name: 'OK' }).click();
   await expect(empty).toHaveCount(0);
 
-  await fillLogin(page, freshEmail('nobody'), 'zle-haslo');
+  await fillLogin(page, { email: freshEmail('nobody'), password: 'zle-haslo' });
   await page.getByRole('button', { name: 'Zaloguj', exact: true }).click();
   const refused = page.getByRole('alert');
   await expect(refused.getByText('Nie udało się')).toBeVisible();
@@ -50,11 +31,11 @@ test('the login form explains what is wrong in an alert', async ({ page }) => {
 
 test('a new account is held at the confirmation screen until the link is followed', async ({ page }) => {
   const email = freshEmail('signup');
-  const password = 'tajne-haslo-1';
+  const password = PASSWORD;
   await page.goto(web() + '/login');
   await page.getByRole('button', { name: 'Nie mam konta - załóż' }).click();
   await expect(page.getByRole('heading', { name: 'Załóż konto' })).toBeVisible();
-  await fillLogin(page, `  ${email}  `, password);
+  await fillLogin(page, { email: `  ${email}  `, password });
   await page.getByRole('checkbox', { name: /Chcę otrzymywać informacje/ }).click();
   await page.getByRole('button', { name: 'Załóż konto' }).click();
 
@@ -64,17 +45,17 @@ test('a new account is held at the confirmation screen until the link is followe
   // Signing in before confirming is refused with the service's message.
   await page.getByRole('button', { name: 'Przejdź do logowania' }).click();
   await expect(page).toHaveURL(/\/login$/);
-  await fillLogin(page, email, password);
+  await fillLogin(page, { email, password });
   await page.getByRole('button', { name: 'Zaloguj', exact: true }).click();
   await expect(page.getByRole('alert').getByText('Email not confirmed')).toBeVisible();
   await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
 
   // The e-mailed link confirms the address and leads back to the app.
-  await page.goto(await confirmationLink(page, email));
+  await page.goto(await confirmationLink(page, shared().backendUrl, email));
   await expect(page).toHaveURL(new RegExp('^' + web()));
 
   await page.goto(web() + '/login');
-  await fillLogin(page, email, password);
+  await fillLogin(page, { email, password });
   await page.getByRole('button', { name: 'Zaloguj', exact: true }).click();
   await expect(page).toHaveURL(/\/projects$/);
   await expect(page.getByText('Twoje roboty').first()).toBeVisible();
