@@ -228,6 +228,21 @@ export type DashboardResult = {
 
 export type Backend = { url: string; anonKey: string; serviceRoleKey: string };
 
+export type Foreman = { email: string; password: string; userId: string; orgId: string; accessToken: string };
+
+/** A new foreman on `backend`, which confirms sign-ups at once, and the organisation the sign-up made. */
+export async function newForeman(backend: Backend, service: SupabaseClient): Promise<Foreman> {
+  const email = `bench-${randomBytes(6).toString('hex')}@example.com`;
+  const password = randomBytes(12).toString('hex');
+  const anon = createClient(backend.url, backend.anonKey, { auth: { persistSession: false } });
+  const up = await anon.auth.signUp({ email, password });
+  if (up.error || !up.data.session) throw up.error ?? new Error('sign-up gave no session');
+  const userId = up.data.session.user.id;
+  const prof = await service.from('profiles').select('org_id').eq('id', userId).single();
+  if (prof.error) throw prof.error;
+  return { email, password, userId, orgId: (prof.data as { org_id: string }).org_id, accessToken: up.data.session.access_token };
+}
+
 /** Fills one organisation per size and measures both loads, straight and through the slow proxy. */
 export async function benchDashboard(
   backend: Backend,
@@ -242,14 +257,7 @@ export async function benchDashboard(
   const out: DashboardResult[] = [];
   try {
     for (const jobs of sizes) {
-      const email = `bench-${randomBytes(6).toString('hex')}@example.com`;
-      const password = randomBytes(12).toString('hex');
-      const signer = createClient(backend.url, backend.anonKey, { auth: { persistSession: false } });
-      const up = await signer.auth.signUp({ email, password });
-      if (up.error || !up.data.user) throw up.error ?? new Error('sign-up gave no user');
-      const prof = await service.from('profiles').select('org_id').eq('id', up.data.user.id).single();
-      if (prof.error) throw prof.error;
-      const orgId = (prof.data as { org_id: string }).org_id;
+      const { email, password, orgId } = await newForeman(backend, service);
       // The newest photo of every job is stored, so every job's photo gets signed.
       const org = await fillOrg(service, orgId, { jobs, ...SHAPE, stored: (_job, photo) => photo === 0 });
       // Let the backend's statistics catch up with the bulk load before timing.

@@ -10,7 +10,6 @@
 import { createClient } from '@supabase/supabase-js';
 import { serve } from '@hono/node-server';
 import type { ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
@@ -22,7 +21,7 @@ import { openDb, type Db } from '../../local-backend/src/db/engine';
 import { spawnLocalBackend, stopLocalBackend } from '../../local-backend/src/spawn';
 import { fillOrg } from '../../test/integration/manyJobs';
 import { measureBundles } from './bundle';
-import { benchDashboard, bundleApp, type Backend, type DashboardResult } from './dashboard';
+import { benchDashboard, bundleApp, newForeman, type Backend, type DashboardResult } from './dashboard';
 import { benchPhoto } from './photo';
 import { benchSql, type SqlResult, type Target } from './sql';
 import { fmt, table } from './stats';
@@ -58,20 +57,13 @@ async function spawned(databaseUrl?: string): Promise<Backend & { child: ChildPr
 
 /** A signed-in foreman whose organisation has 200 jobs of 20 entries and one job of 60. */
 async function sqlTarget(b: Backend): Promise<Target> {
-  const anon = createClient(b.url, b.anonKey, { auth: { persistSession: false } });
   const service = createClient(b.url, b.serviceRoleKey, { auth: { persistSession: false } });
-  const email = `bench-sql-${randomBytes(6).toString('hex')}@example.com`;
-  const up = await anon.auth.signUp({ email, password: randomBytes(12).toString('hex') });
-  if (up.error || !up.data.session) throw up.error ?? new Error('sign-up gave no session');
-  const userId = up.data.user!.id;
-  const prof = await service.from('profiles').select('org_id').eq('id', userId).single();
-  if (prof.error) throw prof.error;
-  const orgId = (prof.data as { org_id: string }).org_id;
+  const { userId, orgId, accessToken } = await newForeman(b, service);
   const shape = { entriesPerJob: 20, photosPerJob: 0, cardsPerJob: 2, materialsPerJob: 3 };
   await fillOrg(service, orgId, { jobs: 200, ...shape });
   const job = await fillOrg(service, orgId, { jobs: 1, ...shape, entriesPerJob: 60 });
   await new Promise((r) => setTimeout(r, 2500)); // statistics after the bulk load
-  return { url: b.url, anonKey: b.anonKey, accessToken: up.data.session.access_token, userId, orgId, projectId: job.projects[0].id };
+  return { url: b.url, anonKey: b.anonKey, accessToken, userId, orgId, projectId: job.projects[0].id };
 }
 
 function dashboardTable(rows: DashboardResult[]): string {
