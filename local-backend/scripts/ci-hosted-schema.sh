@@ -48,8 +48,8 @@ begin
 end
 $$;
 alter role service_role bypassrls;
--- As hosted `postgres`: no superuser, but BYPASSRLS, so that its security definer
--- functions see storage.objects past its row policies as they do on hosted.
+-- With hosted `postgres`'s attributes: no superuser, but BYPASSRLS, so security definer
+-- functions owned by it pass row policies as they do on a hosted project.
 create role :"owner" login password :'password' nosuperuser nocreatedb nocreaterole inherit bypassrls;
 create database :"db" template template0;
 SQL
