@@ -1,7 +1,7 @@
 // Reads over many jobs at once, kept correct at any size: ids go into the query string
 // in bounded batches (gateways refuse long URLs), and every batch is read in pages,
 // since the service returns at most a fixed number of rows per read.
-import { backendError } from './context';
+import { backendError } from './reply';
 
 /** Ids per query string: about 4 KB of URL, well under what gateways accept. */
 export const ID_BATCH = 100;

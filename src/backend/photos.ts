@@ -3,7 +3,8 @@
 import { base64ToBytes } from '../core/base64';
 import { jobPhotoPath } from '../core/photoPath';
 import { supabase } from './client';
-import { backendError, ctx } from './context';
+import { ctx } from './context';
+import { backendError } from './reply';
 
 export const PHOTO_BUCKET = 'photos';
 const LOGO_BUCKET = 'branding';

@@ -1,6 +1,7 @@
 // ctx and logEvent with and without a signed-in user, against the local backend.
 import { supabase } from '../../src/backend/client';
-import { ctx, NO_CONNECTION } from '../../src/backend/context';
+import { ctx } from '../../src/backend/context';
+import { NO_CONNECTION } from '../../src/backend/reply';
 import { addTask, createProject } from '../../src/backend/projects';
 import { logEvent } from '../../src/backend/events';
 import { serviceClient, signInFreshUser, type FreshUser } from './helpers';
