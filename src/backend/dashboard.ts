@@ -13,7 +13,7 @@ import type { DashboardRow, OnboardingState } from '../core/records';
 import { allRows, chunks, groupBy, inBatches, newestFirst, type Pageable } from './bulk';
 import { supabase } from './client';
 import { photoUrls } from './photoUrls';
-import { listProjects } from './projects';
+import { listProjects } from './jobs';
 
 type Keyed<T> = T & { id: string };
 

@@ -1,10 +1,11 @@
-// Stored pictures: uploads of reduced JPEGs (picture text from device/photos) and the
-// short-lived addresses that let a screen show a stored photo.
+// Stored pictures: uploads of reduced JPEGs (picture text from device/photos), their
+// photo rows, and the short-lived addresses that let a screen show a stored photo.
 import { base64ToBytes } from '../core/base64';
 import { jobPhotoPath } from '../core/photoPath';
+import type { Photo } from '../core/records';
 import { supabase } from './client';
 import { ctx } from './context';
-import { backendError } from './reply';
+import { backendError, done, rowOrNull, rows } from './reply';
 
 export const PHOTO_BUCKET = 'photos';
 const LOGO_BUCKET = 'branding';
@@ -42,4 +43,38 @@ export async function signedUrl(path: string): Promise<string | undefined> {
   } catch {
     return undefined;
   }
+}
+
+export function listProjectPhotos(projectId: string): Promise<Photo[]> {
+  return rows<Photo>(
+    supabase.from('photos').select('*').eq('project_id', projectId).order('created_at', { ascending: false }),
+  );
+}
+
+/** Where the card's newest photo is stored, or null when it has none. */
+export async function cardPhotoPath(cardId: string): Promise<string | null> {
+  const photo = await rowOrNull<Pick<Photo, 'storage_path'>>(
+    supabase
+      .from('photos')
+      .select('storage_path')
+      .eq('change_card_id', cardId)
+      .order('created_at', { ascending: false })
+      .limit(1)
+      .maybeSingle(),
+  );
+  return photo?.storage_path ?? null;
+}
+
+/** Records a change card's photo already uploaded with uploadPhoto. */
+export async function insertPhotoRow(projectId: string, cardId: string | null, storagePath: string): Promise<void> {
+  const { orgId, userId } = await ctx();
+  await done(
+    supabase.from('photos').insert({
+      org_id: orgId,
+      project_id: projectId,
+      change_card_id: cardId,
+      storage_path: storagePath,
+      created_by: userId,
+    }),
+  );
 }

@@ -1,7 +1,8 @@
 import { Stack, useRouter } from 'expo-router';
 import React, { useState } from 'react';
 
-import { createProject, seedFromTemplate } from '../backend/projects';
+import { createProject } from '../backend/jobs';
+import { seedFromTemplate } from '../backend/seeding';
 import { JOB_TEMPLATES, type JobTemplate } from '../core/templates';
 import { pickQuickStart, TYPE_CHIPS } from '../features/projects/jobForm';
 import { Protected } from '../session/Protected';

@@ -5,7 +5,7 @@ import { recordTraffic, eventsOf, newEvents } from './traffic';
 import { serviceClient, signInFreshUser, type FreshUser } from './helpers';
 import { createCard, deleteCard, getCard, listCards, updateCardDraft } from '../../src/backend/cards';
 import { createProjectLink, createPublicLink, makeToken } from '../../src/backend/links';
-import { createProject } from '../../src/backend/projects';
+import { createProject } from '../../src/backend/jobs';
 import { CONTRIBUTE_BASE_URL, PROJECT_STATUS_BASE_URL, PUBLIC_CARD_BASE_URL } from '../../src/backend/settings';
 import type { Project } from '../../src/core/records';
 

@@ -2,7 +2,8 @@
 import { supabase } from '../../src/backend/client';
 import { ctx } from '../../src/backend/context';
 import { NO_CONNECTION } from '../../src/backend/reply';
-import { addTask, createProject } from '../../src/backend/projects';
+import { addTask } from '../../src/backend/checklist';
+import { createProject } from '../../src/backend/jobs';
 import { logEvent } from '../../src/backend/events';
 import { serviceClient, signInFreshUser, type FreshUser } from './helpers';
 

@@ -6,7 +6,8 @@ import { recordTraffic, mark, type Req } from './traffic';
 import { serviceClient, signInFreshUser, type FreshUser } from './helpers';
 import { dashboardSummary, onboardingState } from '../../src/backend/dashboard';
 import { createProjectLink } from '../../src/backend/links';
-import { addProgress, createProject } from '../../src/backend/projects';
+import { createProject } from '../../src/backend/jobs';
+import { addProgress } from '../../src/backend/progress';
 import { supabase } from '../../src/backend/client';
 import type { DashboardRow, Project } from '../../src/core/records';
 

@@ -11,7 +11,12 @@ import { supabase } from '../../src/backend/client';
 import { createCard, getCard } from '../../src/backend/cards';
 import { submitFeedback } from '../../src/backend/company';
 import { createProjectLink, createPublicLink } from '../../src/backend/links';
-import { addMaterial, addProgress, addScope, addTask, createProject, getProject, listProgress, setReview } from '../../src/backend/projects';
+import { addTask } from '../../src/backend/checklist';
+import { createProject, getProject } from '../../src/backend/jobs';
+import { addMaterial } from '../../src/backend/materials';
+import { addProgress, listProgress } from '../../src/backend/progress';
+import { setReview } from '../../src/backend/reviewQueue';
+import { addScope } from '../../src/backend/scope';
 import { PUBLIC_CARD_BASE_URL } from '../../src/backend/settings';
 
 recordTraffic();

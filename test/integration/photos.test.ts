@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { serviceClient, signInFreshUser, type FreshUser } from './helpers';
 import { pickerControl } from './shims/expo-image-picker';
-import { createProject } from '../../src/backend/projects';
+import { createProject } from '../../src/backend/jobs';
 import { base64ToBytes } from '../../src/core/base64';
 import { signedUrl, uploadPhoto } from '../../src/backend/photos';
 import { selectImage } from '../../src/device/photos';

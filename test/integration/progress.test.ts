@@ -4,7 +4,9 @@ import path from 'node:path';
 
 import { recordTraffic, mark, eventsOf, newEvents } from './traffic';
 import { serviceClient, signInFreshUser, type FreshUser } from './helpers';
-import { addProgress, createProject, listProgress, listProgressView, listProjectPhotos } from '../../src/backend/projects';
+import { createProject } from '../../src/backend/jobs';
+import { listProjectPhotos } from '../../src/backend/photos';
+import { addProgress, listProgress, listProgressView } from '../../src/backend/progress';
 import type { Project, Stage } from '../../src/core/records';
 
 recordTraffic();

@@ -1,25 +1,11 @@
 // Jobs, checklist, scope, materials and template seeding against the local backend.
 import { recordTraffic, mark, eventsOf, newEvents } from './traffic';
 import { serviceClient, signInFreshUser, type FreshUser } from './helpers';
-import {
-  addMaterial,
-  addScope,
-  addTask,
-  createProject,
-  deleteMaterial,
-  deleteScope,
-  deleteTask,
-  getMaterial,
-  getProject,
-  listMaterials,
-  listProjects,
-  listScope,
-  listTasks,
-  seedFromTemplate,
-  setScopeInPrice,
-  setTaskStatus,
-  updateMaterial,
-} from '../../src/backend/projects';
+import { addTask, deleteTask, listTasks, setTaskStatus } from '../../src/backend/checklist';
+import { createProject, getProject, listProjects } from '../../src/backend/jobs';
+import { addMaterial, deleteMaterial, getMaterial, listMaterials, updateMaterial } from '../../src/backend/materials';
+import { addScope, deleteScope, listScope, setScopeInPrice } from '../../src/backend/scope';
+import { seedFromTemplate } from '../../src/backend/seeding';
 import { deleteCard, updateCardDraft } from '../../src/backend/cards';
 import type { Project } from '../../src/core/records';
 import type { JobTemplate } from '../../src/core/templates';

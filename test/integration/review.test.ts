@@ -1,7 +1,8 @@
 // The review queue of contributors' entries and materials, and setting their review status.
 import { recordTraffic, mark, eventsOf, newEvents } from './traffic';
 import { serviceClient, signInFreshUser, type FreshUser } from './helpers';
-import { createProject, listPending, setReview } from '../../src/backend/projects';
+import { createProject } from '../../src/backend/jobs';
+import { listPending, setReview } from '../../src/backend/reviewQueue';
 import type { Project } from '../../src/core/records';
 
 recordTraffic();

@@ -5,8 +5,8 @@ import { StyleSheet, Text } from 'react-native';
 
 import { createCard, getCard, updateCardDraft } from '../../backend/cards';
 import { ctx } from '../../backend/context';
-import { uploadPhoto } from '../../backend/photos';
-import { getProject, insertPhotoRow } from '../../backend/projects';
+import { getProject } from '../../backend/jobs';
+import { insertPhotoRow, uploadPhoto } from '../../backend/photos';
 import { CARD_FIELDS, cardSchema, EMPTY_CARD_FORM, type CardField, type CardForm } from '../../core/cardSchema';
 import { applySuggestion, suggestionsFor } from '../../core/cardSuggestions';
 import { decimalText } from '../../core/quantity';

@@ -14,8 +14,8 @@ import {
   type FreshUser,
 } from '../../../test/screens/helpers';
 import { createCard } from '../../backend/cards';
-import { createProject, insertPhotoRow } from '../../backend/projects';
-import { uploadPhoto } from '../../backend/photos';
+import { createProject } from '../../backend/jobs';
+import { insertPhotoRow, uploadPhoto } from '../../backend/photos';
 import type { ChangeCard, Project } from '../../core/records';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));

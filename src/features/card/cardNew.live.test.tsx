@@ -18,8 +18,8 @@ import {
 } from '../../../test/screens/helpers';
 import * as photos from '../../backend/photos';
 import { createCard } from '../../backend/cards';
-import * as projects from '../../backend/projects';
-import { createProject } from '../../backend/projects';
+import * as jobs from '../../backend/jobs';
+import { createProject } from '../../backend/jobs';
 import type { Project } from '../../core/records';
 
 jest.mock('../../device/photos', () => ({ selectImage: jest.fn() }));
@@ -191,7 +191,7 @@ describe('a new card', () => {
   });
 
   test('a photo taken before the job could be read is still stored with the card', async () => {
-    const read = jest.spyOn(projects, 'getProject').mockRejectedValue(new Error('Brak połączenia'));
+    const read = jest.spyOn(jobs, 'getProject').mockRejectedValue(new Error('Brak połączenia'));
     spies.push(read);
     openAt(`/project/${job.id}/card-new`);
     await screen.findByLabelText('Tytuł zmiany');

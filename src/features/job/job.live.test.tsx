@@ -14,8 +14,10 @@ import {
   type FreshUser,
 } from '../../../test/screens/helpers';
 import { createCard } from '../../backend/cards';
-import * as projects from '../../backend/projects';
-import { addProgress, createProject } from '../../backend/projects';
+import * as checklist from '../../backend/checklist';
+import { createProject } from '../../backend/jobs';
+import { addProgress } from '../../backend/progress';
+import * as reviewQueue from '../../backend/reviewQueue';
 import { CONTRIBUTE_BASE_URL, PROJECT_STATUS_BASE_URL, PUBLIC_CARD_BASE_URL, WHATSAPP_URL } from '../../backend/settings';
 import type { Project } from '../../core/records';
 
@@ -71,8 +73,8 @@ describe('what the lists show', () => {
   test('review lines: a worker\'s entry, a guest\'s material, and a stage without a label', async () => {
     await pending({ stage: 'issue', note: 'Cieknie syfon', author_name: 'Marek' });
     await pending({ name: 'Silikon', status: 'needed', author_name: null }, 'material_notes');
-    const real = projects.listPending;
-    const list = jest.spyOn(projects, 'listPending').mockImplementation(async (id) => [
+    const real = reviewQueue.listPending;
+    const list = jest.spyOn(reviewQueue, 'listPending').mockImplementation(async (id) => [
       ...(await real(id)),
       { kind: 'progress', id: 'x1', label: 'Bez etapu', author: 'gość', stage: 'unknown' as never, created_at: '2026-01-01' },
     ]);
@@ -169,7 +171,7 @@ describe('the checklist and the scope', () => {
   test('a failed add puts the text back into an empty input, never over what was typed since', async () => {
     let fail!: (e: Error) => void;
     const add = jest
-      .spyOn(projects, 'addTask')
+      .spyOn(checklist, 'addTask')
       .mockRejectedValueOnce(new Error('Brak połączenia'))
       .mockImplementationOnce(() => new Promise<void>((_ok, no) => (fail = no)));
     try {

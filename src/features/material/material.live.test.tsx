@@ -15,7 +15,8 @@ import {
   type,
   valueOf,
 } from '../../../test/screens/helpers';
-import { addMaterial, createProject, listMaterials } from '../../backend/projects';
+import { createProject } from '../../backend/jobs';
+import { addMaterial, listMaterials } from '../../backend/materials';
 import type { MaterialNote, Project } from '../../core/records';
 
 const alerts = recordAlerts();

@@ -16,7 +16,7 @@ import {
   type,
   valueOf,
 } from '../../../test/screens/helpers';
-import { createProject } from '../../backend/projects';
+import { createProject } from '../../backend/jobs';
 import type { Project } from '../../core/records';
 
 jest.mock('../../device/photos', () => ({ selectImage: jest.fn() }));

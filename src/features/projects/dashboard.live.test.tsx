@@ -9,7 +9,8 @@ import { createCard } from '../../backend/cards';
 import { supabase } from '../../backend/client';
 import * as dashboard from '../../backend/dashboard';
 import { createPublicLink } from '../../backend/links';
-import { addProgress, createProject } from '../../backend/projects';
+import { createProject } from '../../backend/jobs';
+import { addProgress } from '../../backend/progress';
 import { shortDate } from '../../core/dates';
 
 // A dashboard load is a dozen requests to a backend that other test files share.

@@ -2,7 +2,7 @@
 import { screen, waitFor } from 'expo-router/testing-library';
 
 import { openAt, press, recordAlerts, serviceClient, signInFreshUser, type, valueOf, type FreshUser } from '../../../test/screens/helpers';
-import * as projects from '../../backend/projects';
+import * as jobs from '../../backend/jobs';
 import { JOB_TEMPLATES } from '../../core/templates';
 
 const NAME = 'Nazwa roboty';
@@ -131,7 +131,7 @@ test.each([
   ['the error\'s message', new Error('Brak połączenia z serwerem'), 'Brak połączenia z serwerem'],
   ['"Spróbuj ponownie" when it has none', new Error(''), 'Spróbuj ponownie'],
 ])('a job that can\'t be created: "Nie udało się" with %s, and the form is kept', async (_what, error, message) => {
-  const create = jest.spyOn(projects, 'createProject').mockRejectedValueOnce(error);
+  const create = jest.spyOn(jobs, 'createProject').mockRejectedValueOnce(error);
   try {
     const r = await openForm();
     await type(NAME, 'Elewacja');

@@ -1,6 +1,6 @@
 // What the dashboard records and asks for each time it gains focus. None of these fail.
 import { logEvent } from '../../backend/events';
-import { seedDemo } from '../../backend/projects';
+import { seedDemo } from '../../backend/seeding';
 import { getItem, setItem } from '../../device/localStore';
 
 export const FIRST_OPEN_KEY = 'ek_first_open';

@@ -4,7 +4,11 @@ import { Linking, Share } from 'react-native';
 
 import { openAt, PICTURE, press, recordAlerts, serviceClient, signInFreshUser, type FreshUser } from '../../../test/screens/helpers';
 import { createCard } from '../../backend/cards';
-import { addMaterial, addProgress, addScope, addTask, createProject, listTasks, setTaskStatus } from '../../backend/projects';
+import { addTask, listTasks, setTaskStatus } from '../../backend/checklist';
+import { createProject } from '../../backend/jobs';
+import { addMaterial } from '../../backend/materials';
+import { addProgress } from '../../backend/progress';
+import { addScope } from '../../backend/scope';
 import { shortDate } from '../../core/dates';
 import type { Project } from '../../core/records';
 

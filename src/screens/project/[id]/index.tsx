@@ -4,22 +4,12 @@ import React, { useState } from 'react';
 import { listCards } from '../../../backend/cards';
 import { logEvent } from '../../../backend/events';
 import { createProjectLink, createPublicLink } from '../../../backend/links';
-import {
-  addScope,
-  addTask,
-  deleteMaterial,
-  deleteScope,
-  deleteTask,
-  getProject,
-  listMaterials,
-  listPending,
-  listProgressView,
-  listScope,
-  listTasks,
-  setReview,
-  setScopeInPrice,
-  setTaskStatus,
-} from '../../../backend/projects';
+import { addTask, deleteTask, listTasks, setTaskStatus } from '../../../backend/checklist';
+import { getProject } from '../../../backend/jobs';
+import { deleteMaterial, listMaterials } from '../../../backend/materials';
+import { listProgressView } from '../../../backend/progress';
+import { listPending, setReview } from '../../../backend/reviewQueue';
+import { addScope, deleteScope, listScope, setScopeInPrice } from '../../../backend/scope';
 import type {
   ChangeCard,
   MaterialNote,

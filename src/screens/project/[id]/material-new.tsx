@@ -1,7 +1,7 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import React, { useEffect, useState } from 'react';
 
-import { addMaterial, getMaterial, updateMaterial } from '../../../backend/projects';
+import { addMaterial, getMaterial, updateMaterial } from '../../../backend/materials';
 import { MATERIAL_STATUS_PL } from '../../../core/labels';
 import { decimalText, readQuantity } from '../../../core/quantity';
 import { MATERIAL_STATUSES, type MaterialStatus } from '../../../core/records';

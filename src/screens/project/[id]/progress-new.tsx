@@ -1,7 +1,7 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import React, { useState } from 'react';
 
-import { addProgress } from '../../../backend/projects';
+import { addProgress } from '../../../backend/progress';
 import { STAGE_PL } from '../../../core/labels';
 import { STAGES, type Stage } from '../../../core/records';
 import { Protected } from '../../../session/Protected';

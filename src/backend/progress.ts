@@ -1,0 +1,62 @@
+// A job's progress entries, each with its photo where it has one.
+import type { ProgressInput, ProgressUpdate, ProgressView } from '../core/records';
+import { orNull } from '../core/values';
+import { supabase } from './client';
+import { ctx } from './context';
+import { evt } from './events';
+import { uploadPhoto } from './photos';
+import { photoUrls } from './photoUrls';
+import { done, row, rows } from './reply';
+
+export function listProgress(projectId: string): Promise<ProgressUpdate[]> {
+  return rows<ProgressUpdate>(
+    supabase.from('progress_updates').select('*').eq('project_id', projectId).order('created_at', { ascending: false }),
+  );
+}
+
+/**
+ * Uploads the photo (if any), records it, then the entry. Nothing is undone on failure:
+ * an object or photo row without an entry is harmless, a lost entry is not.
+ */
+export async function addProgress(projectId: string, input: ProgressInput): Promise<void> {
+  const { orgId, userId } = await ctx();
+  let photoId: string | null = null;
+  if (input.photoBase64) {
+    const path = await uploadPhoto(orgId, projectId, input.photoBase64);
+    const photo = await row<{ id: string }>(
+      supabase
+        .from('photos')
+        .insert({ org_id: orgId, project_id: projectId, storage_path: path, created_by: userId })
+        .select('id')
+        .single(),
+    );
+    photoId = photo.id;
+  }
+  await done(
+    supabase.from('progress_updates').insert({
+      org_id: orgId,
+      project_id: projectId,
+      stage: input.stage,
+      note: input.note,
+      photo_id: photoId,
+      change_card_id: orNull(input.changeCardId),
+      created_by: userId,
+    }),
+  );
+  void evt(orgId, userId, 'progress_update_added', { stage: input.stage, has_photo: photoId !== null });
+  if (photoId !== null) void evt(orgId, userId, 'photo_added', { project_id: projectId, source: 'progress' });
+}
+
+/**
+ * Entries newest first, each with a signed URL of its photo where one can be made. The
+ * photos are looked up and signed together; a photo that can't be found or signed
+ * leaves just its entry without a URL.
+ */
+export async function listProgressView(projectId: string): Promise<ProgressView[]> {
+  const entries = await listProgress(projectId);
+  const urls = await photoUrls(entries.map((e) => e.photo_id).filter((id): id is string => !!id));
+  return entries.map((e) => {
+    const url = e.photo_id ? urls.get(e.photo_id) : undefined;
+    return url ? { ...e, photoUrl: url } : { ...e };
+  });
+}

@@ -1,0 +1,26 @@
+// A job's starting scope: what is in the price and what is not.
+import type { ScopeItem } from '../core/records';
+import { supabase } from './client';
+import { ctx } from './context';
+import { evt } from './events';
+import { done, rows } from './reply';
+
+export function listScope(projectId: string): Promise<ScopeItem[]> {
+  return rows<ScopeItem>(
+    supabase.from('scope_items').select('*').eq('project_id', projectId).order('created_at', { ascending: true }),
+  );
+}
+
+export async function addScope(projectId: string, text: string, inPrice: boolean): Promise<void> {
+  const { orgId, userId } = await ctx();
+  await done(supabase.from('scope_items').insert({ org_id: orgId, project_id: projectId, text, in_price: inPrice }));
+  void evt(orgId, userId, 'scope_item_added', { in_price: inPrice });
+}
+
+export function setScopeInPrice(scopeId: string, inPrice: boolean): Promise<void> {
+  return done(supabase.from('scope_items').update({ in_price: inPrice }).eq('id', scopeId));
+}
+
+export function deleteScope(scopeId: string): Promise<void> {
+  return done(supabase.from('scope_items').delete().eq('id', scopeId));
+}
