@@ -1,105 +1,12 @@
-import { Stack, useRouter } from 'expo-router';
-import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import React from 'react';
 
-import { dashboardSummary, onboardingState } from '../backend/dashboard';
-import type { DashboardRow, OnboardingState } from '../core/records';
-import { JobRowCard } from '../features/projects/JobRowCard';
-import { OnboardingCard } from '../features/projects/OnboardingCard';
-import { maybeSeedDemo, trackOnboardingDone, trackOpen } from '../features/projects/track';
+import { Dashboard } from '../features/projects/Dashboard';
 import { Protected } from '../session/Protected';
-import { Button, Card, H1, Muted, Screen } from '../ui/kit';
-import { C } from '../ui/theme';
-import { useFocusLoad } from '../ui/useFocusLoad';
 
-const SETTINGS = '\u2699\uFE0E Ustawienia';
-
-/** A failed summary is null, a failed first-steps read nothing: neither is ever raised. */
-type Loaded = { rows: DashboardRow[] | null; onb: OnboardingState | null };
-
-async function readBoth(): Promise<Loaded> {
-  const rows = await dashboardSummary().catch(() => null);
-  const onb = await onboardingState().catch(() => null);
-  return { rows, onb };
-}
-
-function SettingsButton() {
-  const router = useRouter();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={SETTINGS}
-      onPress={() => router.push('/settings')}
-      hitSlop={8}
-      style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1, paddingHorizontal: 8 })}
-    >
-      <Text style={s.settings}>{SETTINGS}</Text>
-    </Pressable>
-  );
-}
-
-function Dashboard() {
-  const router = useRouter();
-  const [rows, setRows] = useState<DashboardRow[] | null>(null);
-  const [onb, setOnb] = useState<OnboardingState | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-
-  // A failed summary keeps the jobs already on screen; with none shown yet, the list is
-  // empty. Telling a foreman he has no jobs because the network dropped would be wrong.
-  const show = (r: Loaded) => {
-    setRows((shown) => r.rows ?? shown ?? []);
-    setOnb(r.onb);
-  };
-
-  useFocusLoad(
-    async () => {
-      await trackOpen();
-      await maybeSeedDemo();
-      return readBoth();
-    },
-    show,
-    async (r) => {
-      if (r.onb?.allDone) await trackOnboardingDone();
-    },
-  );
-
-  const refresh = async () => {
-    setRefreshing(true);
-    show(await readBoth());
-    setRefreshing(false);
-  };
-
-  return (
-    <>
-      <Stack.Screen options={{ title: 'Twoje roboty', headerRight: () => <SettingsButton /> }} />
-      <Screen onRefresh={refresh} refreshing={refreshing}>
-        <H1>Twoje roboty</H1>
-        <Muted>Przegląd wszystkich robót: postęp, statusy, karty zmian do decyzji.</Muted>
-        <Button title="+ Nowa robota" onPress={() => router.push('/project-new')} />
-        {onb && !onb.allDone ? <OnboardingCard onb={onb} rows={rows} /> : null}
-        {rows === null ? (
-          <ActivityIndicator color={C.green} style={s.spinner} accessibilityLabel="Ładowanie" />
-        ) : rows.length === 0 ? (
-          <Card>
-            <Muted>Brak robót. Dodaj pierwszą - zajmie 20 sekund.</Muted>
-          </Card>
-        ) : (
-          rows.map((row) => <JobRowCard key={row.project.id} row={row} />)
-        )}
-      </Screen>
-    </>
-  );
-}
-
-export default function Projects() {
+export default function DashboardRoute() {
   return (
     <Protected>
       <Dashboard />
     </Protected>
   );
 }
-
-const s = StyleSheet.create({
-  settings: { color: C.ink2, fontSize: 14, fontWeight: '600' },
-  spinner: { marginTop: 24 },
-});

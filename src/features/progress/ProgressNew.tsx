@@ -1,0 +1,100 @@
+// A progress entry of the foreman's own: stage, photo, short note.
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import React, { useState } from 'react';
+
+import { addProgress } from '../../backend/progress';
+import { STAGE_PL } from '../../core/labels';
+import { STAGES, type Stage } from '../../core/records';
+import {
+  alertFailure,
+  Button,
+  Chips,
+  Field,
+  H1,
+  Label,
+  Muted,
+  PhotoBox,
+  pictureUri,
+  Screen,
+  showAlert,
+  useBusy,
+  useDraft,
+} from '../../ui';
+
+type ProgressDraft = { stage: string; note: string };
+
+const STAGE_CHIPS = STAGES.map((s) => ({ value: s, label: `${STAGE_PL[s].icon} ${STAGE_PL[s].label}` }));
+
+const isStage = (v: unknown): v is Stage => typeof v === 'string' && (STAGES as readonly string[]).includes(v);
+
+export function ProgressNew() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const projectId = String(id);
+  const router = useRouter();
+  const [stage, setStage] = useState<Stage>('in_progress');
+  const [note, setNote] = useState('');
+  const [photo, setPhoto] = useState<string | null>(null);
+  const { busy, run } = useBusy();
+
+  const draft = useDraft<ProgressDraft>({
+    key: `progress:${projectId}`,
+    values: { stage, note },
+    offered: (d) => (typeof d.note === 'string' && d.note !== '') || (!!d.stage && d.stage !== 'in_progress'),
+    prompt: { title: 'Niedokończony wpis', message: 'Przywrócić niedokończony status pracy?' },
+    // Empty values leave the form's own; a stage the app doesn't know can't be saved.
+    restore: (d) => {
+      if (isStage(d.stage)) setStage(d.stage);
+      if (typeof d.note === 'string' && d.note !== '') setNote(d.note);
+    },
+    saveOnOpen: true,
+  });
+
+  const save = () => {
+    const trimmed = note.trim();
+    if (trimmed === '' && !photo) {
+      showAlert('Dodaj zdjęcie albo krótki opis');
+      return;
+    }
+    void run(async () => {
+      try {
+        await addProgress(projectId, {
+          stage,
+          note: trimmed || STAGE_PL[stage].label,
+          photoBase64: photo ?? undefined,
+        });
+        await draft.clear();
+        router.back();
+      } catch (e) {
+        alertFailure(e);
+      }
+    });
+  };
+
+  return (
+    <>
+      <Stack.Screen options={{ title: 'Status pracy' }} />
+      <Screen>
+        <H1>Dodaj status pracy</H1>
+        <Muted>Krótki update postępu - etap, zdjęcie, opis.</Muted>
+        <Label>Etap</Label>
+        <Chips options={STAGE_CHIPS} value={stage} onChange={setStage} />
+        <Label>Zdjęcie (opcjonalnie)</Label>
+        <PhotoBox
+          title="Zdjęcie"
+          emptyIcon="📷"
+          emptyText="Dodaj zdjęcie"
+          previewUri={photo ? pictureUri(photo) : null}
+          onPicked={setPhoto}
+        />
+        <Field
+          label="Opis (krótko)"
+          multiline
+          value={note}
+          onChangeText={setNote}
+          placeholder="np. położone płytki na ścianie północnej"
+        />
+        <Button title="Zapisz status" onPress={save} loading={busy} />
+      </Screen>
+    </>
+  );
+}
