@@ -1,4 +1,4 @@
-// What the card screen shows of a card's amount, and the WhatsApp texts it sends.
+// What the screens show of a card's amount and term, and the WhatsApp texts the card screen sends.
 import { termLabel } from './labels';
 import { decimalText } from './quantity';
 import type { ChangeCard } from './records';
@@ -9,6 +9,11 @@ type Money = Pick<ChangeCard, 'price_delta_amount' | 'currency'>;
 export function cardAmountText(card: Money): string | null {
   if (card.price_delta_amount == null) return null;
   return `${decimalText(Number(card.price_delta_amount))} ${card.currency}`;
+}
+
+/** "{amount} {currency} · {term}", or "-" for a card without an amount (0 is an amount). */
+export function cardMoneyLine(card: Money & Pick<ChangeCard, 'term_impact_days'>): string {
+  return `${cardAmountText(card) ?? '-'} · ${termLabel(card.term_impact_days)}`;
 }
 
 /** The message that sends the card's page to the client. */

@@ -7,7 +7,7 @@ import { STATUS_PL } from '../../core/labels';
 import type { ChangeCard } from '../../core/records';
 import { Card, Muted, Pill, SectionTitle } from '../../ui/kit';
 import { C } from '../../ui/theme';
-import { cardMoneyLine } from './lines';
+import { cardMoneyLine } from '../../core/cardMessages';
 
 /** The job's change cards, newest first; a tap opens the card. */
 export function CardsSection({ cards }: { cards: ChangeCard[] }) {

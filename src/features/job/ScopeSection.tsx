@@ -2,9 +2,9 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Project, ScopeItem } from '../../core/records';
-import { Card, Muted, Pill, SectionTitle } from '../../ui/kit';
+import { Card, ListLine, Muted, Pill, SectionTitle } from '../../ui/kit';
 import { C } from '../../ui/theme';
-import { AddRow, DeleteMark, Line, lineStyles, PressablePill } from './parts';
+import { AddRow, DeleteMark, lineStyles, PressablePill } from './parts';
 
 const priceLabel = (inPrice: boolean) => (inPrice ? 'w cenie' : 'poza zakresem');
 const priceTone = (inPrice: boolean) => (inPrice ? 'green' : 'amber');
@@ -45,11 +45,11 @@ export function ScopeSection({
           <Text style={lineStyles.empty}>Brak pozycji. Dodaj, co wchodzi w zakres (i co nie).</Text>
         ) : null}
         {scope.map((item, i) => (
-          <Line key={item.id} first={i === 0}>
+          <ListLine key={item.id} first={i === 0}>
             <PressablePill label={priceLabel(item.in_price)} tone={priceTone(item.in_price)} onPress={() => onFlip(item)} />
             <Text style={lineStyles.text}>{item.text}</Text>
             <DeleteMark onPress={() => onDelete(item)} />
-          </Line>
+          </ListLine>
         ))}
         <AddRow value={text} onChangeText={onChangeText} placeholder="np. skucie płytek i biały montaż" onAdd={onAdd} />
         <Pressable

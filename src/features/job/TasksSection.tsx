@@ -3,8 +3,8 @@ import { Text } from 'react-native';
 
 import { TASK_STATUS_PL } from '../../core/labels';
 import type { TaskItem } from '../../core/records';
-import { Card, SectionTitle } from '../../ui/kit';
-import { AddRow, DeleteMark, Line, lineStyles, PressablePill } from './parts';
+import { Card, ListLine, SectionTitle } from '../../ui/kit';
+import { AddRow, DeleteMark, lineStyles, PressablePill } from './parts';
 
 /** The checklist: the add row, then each task with its status pill and its delete mark. */
 export function TasksSection({
@@ -31,11 +31,11 @@ export function TasksSection({
         {tasks.map((task, i) => {
           const status = TASK_STATUS_PL[task.status] ?? TASK_STATUS_PL.todo;
           return (
-            <Line key={task.id} first={i === 0}>
+            <ListLine key={task.id} first={i === 0}>
               <PressablePill label={status.label} tone={status.tone} onPress={() => onCycle(task)} />
               <Text style={[lineStyles.text, task.status === 'done' && lineStyles.done]}>{task.title}</Text>
               <DeleteMark onPress={() => onDelete(task)} />
-            </Line>
+            </ListLine>
           );
         })}
       </Card>

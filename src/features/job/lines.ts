@@ -1,7 +1,6 @@
 // The job screen's composed texts, kept apart from the components that show them.
-import { cardAmountText } from '../../core/cardMessages';
-import { STAGE_PL, termLabel } from '../../core/labels';
-import type { ChangeCard, PendingItem, ProgressView, Stage, TaskStatus } from '../../core/records';
+import { STAGE_PL } from '../../core/labels';
+import type { PendingItem, ProgressView, Stage, TaskStatus } from '../../core/records';
 
 /** "{what} · {author}" of a review queue entry. */
 export function reviewLine(item: PendingItem): string {
@@ -21,11 +20,6 @@ export function timelineByline(entry: Pick<ProgressView, 'author_name' | 'review
 /** The stage pill's entry; a stage without one shows as work in progress. */
 export function stageOf(stage: Stage | string | null | undefined) {
   return (stage && STAGE_PL[stage as Stage]) || STAGE_PL.in_progress;
-}
-
-/** "{amount} {currency} · {term}", or "-" for a card without an amount (0 is an amount). */
-export function cardMoneyLine(card: Pick<ChangeCard, 'price_delta_amount' | 'currency' | 'term_impact_days'>): string {
-  return `${cardAmountText(card) ?? '-'} · ${termLabel(card.term_impact_days)}`;
 }
 
 /** "Wpływa na cenę · Wpływa na termin", either part alone, or nothing. */

@@ -64,11 +64,6 @@ export function AddRow({
   );
 }
 
-/** One line of a list, with a thin line above all but the first. */
-export function Line({ first, children }: { first: boolean; children?: React.ReactNode }) {
-  return <View style={[s.line, !first && s.divided]}>{children}</View>;
-}
-
 export const lineStyles = StyleSheet.create({
   text: { flex: 1, fontSize: 15, color: C.ink, marginHorizontal: 10 },
   done: { color: C.ink3, textDecorationLine: 'line-through' },
@@ -80,6 +75,4 @@ const s = StyleSheet.create({
   deleteText: { fontSize: 16, color: C.ink3 },
   addRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   addInput: { flex: 1, marginRight: 8, marginTop: 8 },
-  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 9 },
-  divided: { borderTopWidth: StyleSheet.hairlineWidth * 2, borderTopColor: C.line },
 });

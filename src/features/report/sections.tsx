@@ -16,11 +16,10 @@ import type {
   Stage,
   TaskItem,
 } from '../../core/records';
+import { cardMoneyLine } from '../../core/cardMessages';
 import { acceptedSum, plNumber } from '../../core/report';
-import { Card, Muted, Pill, Row, SectionTitle } from '../../ui/kit';
+import { Card, ListLine, Muted, Pill, Row, SectionTitle } from '../../ui/kit';
 import { C } from '../../ui/theme';
-import { cardMoneyLine } from '../job/lines';
-import { Line } from '../job/parts';
 
 const stageOf = (stage: string) => STAGE_PL[stage as Stage] as (typeof STAGE_PL)[Stage] | undefined;
 
@@ -82,12 +81,12 @@ export function ScopeBlock({ job, scope }: { job: Project; scope: ScopeItem[] })
           <Muted>Niepotwierdzony przez klienta.</Muted>
         )}
         {scope.map((item, i) => (
-          <Line key={item.id} first={i === 0}>
+          <ListLine key={item.id} first={i === 0}>
             <Text style={s.lineText}>{item.text}</Text>
             <Text style={[s.side, { color: item.in_price ? C.greenInk : C.amber }]}>
               {item.in_price ? 'w cenie' : 'poza'}
             </Text>
-          </Line>
+          </ListLine>
         ))}
       </Card>
     </>
@@ -116,14 +115,14 @@ export function CourseOfWork({ entries }: { entries: ProgressView[] }) {
     <>
       <SectionTitle>Przebieg prac</SectionTitle>
       {entries.map((e, i) => (
-        <Line key={e.id} first={i === 0}>
+        <ListLine key={e.id} first={i === 0}>
           <Text style={s.icon}>{stageOf(e.stage)?.icon ?? '•'}</Text>
           <View style={s.lineText}>
             <Text style={s.bold}>{stageLabel(e.stage)}</Text>
             {e.note ? <Text style={s.note}>{e.note}</Text> : null}
           </View>
           <Text style={s.date}>{shortDate(e.created_at)}</Text>
-        </Line>
+        </ListLine>
       ))}
     </>
   );
@@ -155,7 +154,7 @@ export function CardsBlock({ cards }: { cards: ChangeCard[] }) {
       {cards.map((c, i) => {
         const status = STATUS_PL[c.status] ?? { label: c.status, tone: 'grey' as const };
         return (
-          <Line key={c.id} first={i === 0}>
+          <ListLine key={c.id} first={i === 0}>
             <View style={s.lineText}>
               <View style={s.cardTop}>
                 <Text style={[s.bold, s.grow]}>{c.title}</Text>
@@ -163,7 +162,7 @@ export function CardsBlock({ cards }: { cards: ChangeCard[] }) {
               </View>
               <Text style={s.note}>{cardMoneyLine(c)}</Text>
             </View>
-          </Line>
+          </ListLine>
         );
       })}
     </>
@@ -176,10 +175,10 @@ export function MaterialsBlock({ materials }: { materials: MaterialNote[] }) {
     <>
       <SectionTitle>Materiały</SectionTitle>
       {materials.map((m, i) => (
-        <Line key={m.id} first={i === 0}>
+        <ListLine key={m.id} first={i === 0}>
           <Text style={s.lineText}>{m.name}</Text>
           <Text style={s.side}>{MATERIAL_STATUS_PL[m.status as MaterialStatus]?.label ?? ''}</Text>
-        </Line>
+        </ListLine>
       ))}
     </>
   );

@@ -12,6 +12,7 @@ export { Pill } from './Pill';
 export { Checkbox } from './Checkbox';
 export { Mini } from './Mini';
 export { Row } from './Row';
+export { ListLine } from './ListLine';
 export { SectionTitle } from './SectionTitle';
 export { GroupLabel } from './GroupLabel';
 export { Chips } from './Chips';
