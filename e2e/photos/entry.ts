@@ -1,10 +1,10 @@
 // Browser entry of the photo check: exposes the app's real photo services to the page.
-import { process, selectImage } from '../../src/device/photos';
+import { reducePicture, selectImage } from '../../src/device/photos';
 
 declare global {
   interface Window {
-    photos: { process: typeof process; selectImage: typeof selectImage };
+    photos: { reducePicture: typeof reducePicture; selectImage: typeof selectImage };
   }
 }
 
-window.photos = { process, selectImage };
+window.photos = { reducePicture, selectImage };

@@ -69,8 +69,8 @@ async function main(): Promise<number> {
 
     for (const c of CASES) {
       const want = { width: c.width, height: c.height, jpeg: true, standardBase64: true };
-      await check(`process: ${c.file} comes out ${c.width}x${c.height} JPEG`, async () => {
-        const out = await page.evaluate((u) => window.photos.process(u), `${base}/images/${c.file}`);
+      await check(`reducePicture: ${c.file} comes out ${c.width}x${c.height} JPEG`, async () => {
+        const out = await page.evaluate((u) => window.photos.reducePicture(u), `${base}/images/${c.file}`);
         assert.deepEqual(await inspect(page, out), want);
       });
       await check(`selectImage("library"): ${c.file} through the file chooser comes out ${c.width}x${c.height}`, async () => {

@@ -52,7 +52,7 @@ export async function benchPhoto(rounds: number): Promise<PhotoResult | string> 
     const once = () =>
       page.evaluate(async (u) => {
         const t = performance.now();
-        const b64: string = await (window as any).photos.process(u);
+        const b64: string = await (window as any).photos.reducePicture(u);
         const ms = performance.now() - t;
         const img = new Image();
         img.src = `data:image/jpeg;base64,${b64}`;

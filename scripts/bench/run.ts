@@ -178,7 +178,7 @@ async function main() {
     if (typeof photo === 'string') say(`\nPhoto reduction: ${photo}`);
     else
       say(
-        `\nPhoto reduction in Chromium (app's process(), 4000×3000 JPEG of ${kb(photo.inputBytes)}): ` +
+        `\nPhoto reduction in Chromium (app's reducePicture(), 4000×3000 JPEG of ${kb(photo.inputBytes)}): ` +
           `${fmt(photo.time)} ms → ${photo.width}×${photo.height}, at most ${kb(photo.outputBytes)}.`,
       );
   }

@@ -13,13 +13,13 @@ export async function selectImage(source: PictureSource | string): Promise<strin
   const picked = await pickPicture(source === 'camera' ? 'camera' : 'library');
   if (!picked) return undefined;
   try {
-    return await process(picked.uri);
+    return await reducePicture(picked.uri);
   } finally {
     picked.release();
   }
 }
 
 /** Scales to exactly 1600 px wide (smaller pictures are enlarged) and encodes JPEG 0.8 as base64. */
-export function process(uri: string): Promise<string> {
+export function reducePicture(uri: string): Promise<string> {
   return reduceToJpeg(uri, WIDTH, JPEG_QUALITY);
 }
