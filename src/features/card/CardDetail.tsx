@@ -10,6 +10,7 @@ import { createPublicLink } from '../../backend/links';
 import { cardPhotoPath, signedUrl } from '../../backend/photos';
 import { cardAmountText, cardReminderMessage, cardSendMessage } from '../../core/cardMessages';
 import { DECISION_PL, STATUS_PL, termLabel } from '../../core/labels';
+import { readTogether } from '../../core/reads';
 import type { CardDecision, ChangeCard, Decision } from '../../core/records';
 import { alertFailure, Button, Card, copyText, H1, Muted, openWhatsApp, Pill, Row, Screen, showAlert, useBusy } from '../../ui';
 import { C } from '../../ui/theme';
@@ -20,19 +21,19 @@ type Answer = Pick<CardDecision, 'decision' | 'comment'>;
 /** What a load found; `undefined` leaves the shown value as it was (a later step failed). */
 type Loaded = { card: ChangeCard | null; photoUrl?: string | null; decision?: Answer | null };
 
-/** The card, its newest photo and the newest answer; a failed step keeps what is shown. */
+/**
+ * The card, its newest photo and the newest answer. A photo that can't be looked up
+ * keeps the photo and the answer shown; an answer that can't be read shows as none.
+ */
 async function loadCard(cardId: string): Promise<Loaded> {
-  const card = await getCard(cardId);
+  const { card, path, decision } = await readTogether(
+    { card: getCard(cardId) },
+    { path: cardPhotoPath(cardId), decision: newestDecision(cardId) },
+  );
   if (!card) return { card: null };
-  let photoUrl: string | null;
-  try {
-    const path = await cardPhotoPath(card.id);
-    photoUrl = path ? ((await signedUrl(path)) ?? null) : null;
-  } catch {
-    return { card };
-  }
-  // An answer that can't be read shows as none.
-  return { card, photoUrl, decision: await newestDecision(card.id).catch(() => null) };
+  if (path === undefined) return { card };
+  const photoUrl = path ? ((await signedUrl(path)) ?? null) : null;
+  return { card, photoUrl, decision: decision ?? null };
 }
 
 export function CardDetail() {

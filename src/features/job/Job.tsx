@@ -12,6 +12,7 @@ import { deleteMaterial, listMaterials } from '../../backend/materials';
 import { listProgressView } from '../../backend/progress';
 import { listPending, setReview } from '../../backend/reviewQueue';
 import { addScope, deleteScope, listScope, setScopeInPrice } from '../../backend/scope';
+import { readTogether } from '../../core/reads';
 import type {
   ChangeCard,
   MaterialNote,
@@ -45,31 +46,19 @@ type Loaded = {
 
 /** The seven reads of the job screen; raises (and nothing is shown) if one of the first five fails. */
 async function loadJob(id: string): Promise<Loaded> {
-  const [job, cards, timeline, materials, queue, tasks, scope] = await Promise.allSettled([
-    getProject(id),
-    listCards(id),
-    listProgressView(id),
-    listMaterials(id),
-    listPending(id),
-    listTasks(id),
-    listScope(id),
-  ]);
-  const must = [job, cards, timeline, materials, queue];
-  const failed = must.find((r) => r.status === 'rejected');
-  if (failed) throw (failed as PromiseRejectedResult).reason;
-  const value = <T,>(r: PromiseSettledResult<T>) => (r as PromiseFulfilledResult<T>).value;
-  const project = value(job);
-  if (!project) throw new Error('Nie ma takiej roboty');
-  return {
-    job: project,
-    cards: value(cards),
-    timeline: value(timeline),
-    materials: value(materials),
-    queue: value(queue),
-    // The checklist and the scope may fail alone: they then show empty.
-    tasks: tasks.status === 'fulfilled' ? tasks.value : [],
-    scope: scope.status === 'fulfilled' ? scope.value : [],
-  };
+  const { job, tasks, scope, ...rest } = await readTogether(
+    {
+      job: getProject(id),
+      cards: listCards(id),
+      timeline: listProgressView(id),
+      materials: listMaterials(id),
+      queue: listPending(id),
+    },
+    { tasks: listTasks(id), scope: listScope(id) },
+  );
+  if (!job) throw new Error('Nie ma takiej roboty');
+  // The checklist and the scope may fail alone: they then show empty.
+  return { job, ...rest, tasks: tasks ?? [], scope: scope ?? [] };
 }
 
 const failureAlert = (e: unknown) => alertFailure(e, { fallback: '' });

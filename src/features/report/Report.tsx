@@ -15,6 +15,7 @@ import { listProgressView } from '../../backend/progress';
 import { listScope } from '../../backend/scope';
 import { shortDate } from '../../core/dates';
 import { generatePost } from '../../core/post';
+import { readTogether } from '../../core/reads';
 import type { ChangeCard, CompanyProfile, MaterialNote, ProgressView, Project, ScopeItem, TaskItem } from '../../core/records';
 import { alertFailure, Button, H1, Muted, openWhatsApp, Screen, shareText, useBusy } from '../../ui';
 import { C } from '../../ui/theme';
@@ -33,25 +34,23 @@ type Loaded = {
 
 /** Seven reads at once; the profile, scope and tasks stand in as none when theirs fail. */
 async function loadReport(projectId: string): Promise<Loaded> {
-  const [job, entries, cards, materials, profile, scope, tasks] = await Promise.allSettled([
-    getProject(projectId),
-    listProgressView(projectId),
-    listCards(projectId),
-    listMaterials(projectId),
-    getCompanyProfile(),
-    listScope(projectId),
-    listTasks(projectId),
-  ]);
-  for (const r of [job, entries, cards, materials]) if (r.status === 'rejected') throw r.reason;
-  const ok = <T,>(r: PromiseSettledResult<T>, none: T): T => (r.status === 'fulfilled' ? r.value : none);
+  const r = await readTogether(
+    {
+      job: getProject(projectId),
+      entries: listProgressView(projectId),
+      cards: listCards(projectId),
+      materials: listMaterials(projectId),
+    },
+    { profile: getCompanyProfile(), scope: listScope(projectId), tasks: listTasks(projectId) },
+  );
   return {
-    job: ok(job, null),
-    entries: ok(entries, []).filter((e) => e.review_status === 'approved'),
-    cards: ok(cards, []),
-    materials: ok(materials, []),
-    profile: ok(profile, null),
-    scope: ok(scope, []),
-    tasks: ok(tasks, []),
+    job: r.job,
+    entries: r.entries.filter((e) => e.review_status === 'approved'),
+    cards: r.cards,
+    materials: r.materials,
+    profile: r.profile ?? null,
+    scope: r.scope ?? [],
+    tasks: r.tasks ?? [],
   };
 }
 
