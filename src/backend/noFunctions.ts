@@ -1,4 +1,4 @@
-// Takes the place of @supabase/functions-js in the web build (see metro.config.js).
+// Takes the place of @supabase/functions-js in the app's bundles (see metro.config.js).
 // The app calls no Edge Functions; supabase-js only re-exports these names and builds
 // the client when `functions` is read, which nothing here does.
 const UNAVAILABLE = 'Edge Functions are not part of this app';

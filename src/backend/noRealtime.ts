@@ -1,7 +1,7 @@
-// Takes the place of @supabase/realtime-js in the web build (see metro.config.js).
+// Takes the place of @supabase/realtime-js in the app's bundles (see metro.config.js).
 // The app subscribes to nothing, but supabase-js always builds a Realtime client and
 // hands it each new access token; this one accepts the token and has no socket, so
-// the web bundle carries neither the client nor its Phoenix channel code.
+// the bundles carry neither the client nor its Phoenix channel code.
 const UNAVAILABLE = 'Realtime is not part of this app';
 
 // supabase-js constructs it with (endpoint, options), which it has no use for.

@@ -1,12 +1,12 @@
-// The root of the interface: gesture root, safe-area insets, the session state, the
+// The root of the interface: safe-area insets, the session state, the
 // status bar and one stack of the thirteen routes with the shared header look.
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
+import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../session/AuthProvider';
-import { GestureRoot } from '../ui/GestureRoot';
 import { AlertHost } from '../ui/alert';
 import { polishBackOptions } from '../ui/headerBack';
 import { ErrorFallback } from '../ui/ErrorFallback';
@@ -17,7 +17,7 @@ export const ErrorBoundary = ErrorFallback;
 
 export default function RootLayout() {
   return (
-    <GestureRoot style={{ flex: 1, backgroundColor: C.bg }}>
+    <View style={{ flex: 1, backgroundColor: C.bg }}>
       <SafeAreaProvider>
         <AuthProvider>
           <StatusBar style="dark" />
@@ -50,6 +50,6 @@ export default function RootLayout() {
           <AlertHost />
         </AuthProvider>
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
 }

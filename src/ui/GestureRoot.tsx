@@ -1,9 +1,0 @@
-// The root view that gestures need on phones (react-native-screens' swipe back,
-// pressables inside scroll views).
-import React from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-
-export function GestureRoot({ style, children }: { style?: StyleProp<ViewStyle>; children: React.ReactNode }) {
-  return <GestureHandlerRootView style={style}>{children}</GestureHandlerRootView>;
-}
