@@ -16,7 +16,10 @@ const fixtures = path.join(root, 'test/fixtures');
 
 const CASES = [
   { file: 'photo-800x600.jpg', width: 1600, height: 1200 },
+  // Large enough to be decoded at a reduced scale, and rounded like a whole decode.
   { file: 'photo-3000x750.jpg', width: 1600, height: 400 },
+  // Stored sideways with EXIF orientation 6: comes out upright.
+  { file: 'photo-800x600-exif6.jpg', width: 1600, height: 2133 },
 ];
 
 /** Decodes the picture text in the page and reports what it is. */

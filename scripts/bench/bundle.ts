@@ -1,5 +1,6 @@
-// The web bundle beside a blank expo-router app built from the same installed packages,
-// and what the bundle is made of (bytes of generated code per package, from the source map).
+// The web bundle and the Android (Hermes bytecode) bundle, each beside a blank
+// expo-router app built from the same installed packages, and what the app's bundle is
+// made of (bytes of generated code per package, from the source map).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,8 +13,13 @@ export const ROOT = path.resolve(__dirname, '../..');
 
 export type BundleSize = { bytes: number; gzip: number; files: string[] };
 
-export function exportWeb(projectDir: string, outDir: string): void {
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--clear', '--output-dir', outDir], {
+export type Platform = 'web' | 'android';
+
+/** Exports a production bundle. Android is Hermes bytecode unless `bytecode` is false. */
+export function exportBundle(projectDir: string, outDir: string, platform: Platform, bytecode = true): void {
+  const args = ['expo', 'export', '--platform', platform, '--source-maps', '--clear', '--output-dir', outDir];
+  if (!bytecode) args.push('--no-bytecode');
+  const r = spawnSync('npx', args, {
     cwd: projectDir,
     encoding: 'utf8',
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
@@ -21,15 +27,15 @@ export function exportWeb(projectDir: string, outDir: string): void {
   if (r.status !== 0) throw new Error(`expo export in ${projectDir} failed:\n${r.stdout}\n${r.stderr}`);
 }
 
-function jsFiles(outDir: string): string[] {
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+function bundleFiles(outDir: string, platform: Platform): string[] {
+  const dir = path.join(outDir, '_expo', 'static', 'js', platform);
   return readdirSync(dir)
-    .filter((f) => f.endsWith('.js'))
+    .filter((f) => f.endsWith('.js') || f.endsWith('.hbc'))
     .map((f) => path.join(dir, f));
 }
 
-export function sizeOf(outDir: string): BundleSize {
-  const files = jsFiles(outDir);
+export function sizeOf(outDir: string, platform: Platform): BundleSize {
+  const files = bundleFiles(outDir, platform);
   let bytes = 0;
   let gzip = 0;
   for (const f of files) {
@@ -105,32 +111,48 @@ module.exports = config;
   spawnSync('ln', ['-s', modules, path.join(dir, 'node_modules')]);
 }
 
-export type BundleReport = { app: BundleSize; blank: BundleSize; biggest: { name: string; bytes: number }[] };
+export type BundleReport = {
+  platform: Platform;
+  app: BundleSize;
+  blank: BundleSize;
+  biggest: { name: string; bytes: number }[];
+};
 
-/** Exports the app and a blank app side by side, in a temporary folder outside the checkout. */
-export function measureBundles(): BundleReport {
+/**
+ * Exports the app and a blank app side by side, in a temporary folder outside the
+ * checkout. Bytecode has no per-package source map that splits it by bytes, so on
+ * Android the parts are read from a plain JavaScript export of the same build.
+ */
+export function measureBundles(platform: Platform = 'web'): BundleReport {
   const work = mkdtempSync(path.join(tmpdir(), 'ekipnik-bundle-'));
   try {
     const appOut = path.join(work, 'app-out');
-    exportWeb(ROOT, appOut);
+    exportBundle(ROOT, appOut, platform);
     const blankDir = path.join(work, 'blank');
     writeBlankApp(blankDir);
     const blankOut = path.join(work, 'blank-out');
-    exportWeb(blankDir, blankOut);
-    const app = sizeOf(appOut);
-    const blank = sizeOf(blankOut);
-    const biggest = app.files.flatMap(byPackage).slice(0, 12);
-    return { app, blank, biggest };
+    exportBundle(blankDir, blankOut, platform);
+    const app = sizeOf(appOut, platform);
+    const blank = sizeOf(blankOut, platform);
+    let parts = app.files;
+    if (platform === 'android') {
+      const jsOut = path.join(work, 'app-js');
+      exportBundle(ROOT, jsOut, platform, false);
+      parts = sizeOf(jsOut, platform).files;
+    }
+    const biggest = parts.flatMap(byPackage).slice(0, 12);
+    return { platform, app, blank, biggest };
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
 
 if (require.main === module) {
-  const r = measureBundles();
+  const platforms = (process.argv[2] ?? 'web,android').split(',') as Platform[];
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
-  console.log(`app   ${kb(r.app.bytes)} (${kb(r.app.gzip)} gzip)`);
-  console.log(`blank ${kb(r.blank.bytes)} (${kb(r.blank.gzip)} gzip)`);
-  console.log(`ratio ${(r.app.bytes / r.blank.bytes).toFixed(2)}x`);
-  for (const p of r.biggest) console.log(`  ${kb(p.bytes).padStart(8)}  ${p.name}`);
+  for (const platform of platforms) {
+    const r = measureBundles(platform);
+    console.log(`${platform}: app ${kb(r.app.bytes)} (${kb(r.app.gzip)} gzip), blank ${kb(r.blank.bytes)} (${kb(r.blank.gzip)} gzip), ratio ${(r.app.bytes / r.blank.bytes).toFixed(2)}x`);
+    for (const p of r.biggest) console.log(`  ${kb(p.bytes).padStart(8)}  ${p.name}`);
+  }
 }

@@ -49,16 +49,24 @@ export async function benchPhoto(rounds: number): Promise<PhotoResult | string> 
     const page = await browser.newPage();
     await page.goto(base);
     await page.waitForFunction(() => !!(window as any).photos, null, { timeout: 15_000 });
+    // Each round reduces a picture the browser has not decoded before, as a fresh pick
+    // would: a new Blob and object URL of the same bytes (a reused URL would be served
+    // from the decoded-image cache).
+    await page.evaluate(async (u) => {
+      (window as any).benchPhotoBytes = await (await fetch(u)).arrayBuffer();
+    }, `${base}/images/photo.jpg`);
     const once = () =>
-      page.evaluate(async (u) => {
+      page.evaluate(async () => {
+        const uri = URL.createObjectURL(new Blob([(window as any).benchPhotoBytes.slice(0)], { type: 'image/jpeg' }));
         const t = performance.now();
-        const b64: string = await (window as any).photos.reducePicture(u);
+        const b64: string = await (window as any).photos.reducePicture(uri);
         const ms = performance.now() - t;
+        URL.revokeObjectURL(uri);
         const img = new Image();
         img.src = `data:image/jpeg;base64,${b64}`;
         await img.decode();
         return { ms, bytes: Math.floor((b64.length * 3) / 4) - (b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0), width: img.naturalWidth, height: img.naturalHeight };
-      }, `${base}/images/photo.jpg`);
+      });
     await once();
     const runs = [];
     for (let i = 0; i < rounds; i++) runs.push(await once());

@@ -3,7 +3,7 @@
 //   1. the dashboard load through the app's own code, against the floor of the fewest
 //      requests, on loopback and through a proxy that adds 80 ms to every request;
 //   2. the local backend against direct SQL at concurrency 1, 8 and 32;
-//   3. the web bundle against a blank expo-router app from the same packages;
+//   3. the web and Android bundles against a blank expo-router app from the same packages;
 //   4. reducing a 12-megapixel photo to 1600 px in Chromium.
 // The embedded engine always runs; PostgreSQL too when BENCH_DATABASE_URL (or
 // DATABASE_URL) names a database the run may fill. Nothing here asserts anything.
@@ -158,18 +158,21 @@ async function main() {
   }
 
   if (PARTS.has('bundle')) {
-    log('web bundles…');
-    const bundles = measureBundles();
-    say('\nWeb bundle (expo export --platform web), against a blank expo-router app from the same packages:\n');
-    say(
-      table([
-        ['build', 'JS', 'gzip'],
-        ['app', kb(bundles.app.bytes), kb(bundles.app.gzip)],
-        ['blank', kb(bundles.blank.bytes), kb(bundles.blank.gzip)],
-        ['app ÷ blank', `${(bundles.app.bytes / bundles.blank.bytes).toFixed(2)}×`, `${(bundles.app.gzip / bundles.blank.gzip).toFixed(2)}×`],
-      ]),
-    );
-    say(`\nLargest parts of the app's bundle: ${bundles.biggest.slice(0, 8).map((p) => `${p.name} ${kb(p.bytes)}`).join(', ')}.`);
+    for (const platform of ['web', 'android'] as const) {
+      log(`${platform} bundles…`);
+      const bundles = measureBundles(platform);
+      const what = platform === 'web' ? 'Web bundle (expo export --platform web)' : 'Android bundle (expo export --platform android, Hermes bytecode)';
+      say(`\n${what}, against a blank expo-router app from the same packages:\n`);
+      say(
+        table([
+          ['build', 'bytes', 'gzip'],
+          ['app', kb(bundles.app.bytes), kb(bundles.app.gzip)],
+          ['blank', kb(bundles.blank.bytes), kb(bundles.blank.gzip)],
+          ['app ÷ blank', `${(bundles.app.bytes / bundles.blank.bytes).toFixed(2)}×`, `${(bundles.app.gzip / bundles.blank.gzip).toFixed(2)}×`],
+        ]),
+      );
+      say(`\nLargest parts of the app's ${platform} bundle: ${bundles.biggest.slice(0, 8).map((p) => `${p.name} ${kb(p.bytes)}`).join(', ')}.`);
+    }
   }
 
   if (PARTS.has('photo')) {

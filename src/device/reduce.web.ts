@@ -1,23 +1,74 @@
-// The same reduction in the browser, on its own canvas: the browser scales with its
-// high-quality filter and encodes the JPEG natively, where expo-image-manipulator's web
-// build resamples pixel by pixel in JavaScript and passes through a PNG on the way.
+// The same reduction in the browser. For an upright JPEG, where WebCodecs' ImageDecoder
+// is there, the decoder is told the size we need and decodes straight at a reduced scale
+// (its DCT scaling), skipping most of a 12-megapixel decode; the canvas scales the rest
+// with its high-quality filter and encodes the JPEG natively. Anything else (another
+// type, an EXIF rotation, an older browser) goes through an <img> decoded whole, which
+// applies the rotation, onto the same canvas.
 import { bytesToBase64 } from '../core/base64';
+import { readJpegHeader } from '../core/jpegHeader';
 
-/** The picture at `uri` scaled to `width` px wide, aspect kept, as base64 JPEG ("" if the encoder gave none). */
-export async function reduceToJpeg(uri: string, width: number, quality: number): Promise<string> {
+type Frame = CanvasImageSource & { close(): void };
+type ImageDecoderInit = { data: ArrayBuffer; type: string; desiredWidth: number; desiredHeight: number; preferAnimation: boolean };
+type ImageDecoderLike = { decode(): Promise<{ image: Frame }>; close(): void };
+type ImageDecoderClass = { new (init: ImageDecoderInit): ImageDecoderLike; isTypeSupported(type: string): Promise<boolean> };
+
+const unreadable = () => new Error('Nie udało się odczytać zdjęcia');
+
+function outputSize(width: number, naturalWidth: number, naturalHeight: number) {
+  if (!naturalWidth || !naturalHeight) throw unreadable();
+  return { width: Math.round(width), height: Math.max(1, Math.round((naturalHeight * width) / naturalWidth)) };
+}
+
+/** A frame decoded at about the output size, with the exact output size; nothing where the fast way does not apply. */
+async function scaledFrame(uri: string, width: number): Promise<{ frame: Frame; width: number; height: number } | undefined> {
+  const Decoder = (globalThis as { ImageDecoder?: ImageDecoderClass }).ImageDecoder;
+  if (!Decoder || !(await Decoder.isTypeSupported('image/jpeg').catch(() => false))) return undefined;
+  const response = await fetch(uri);
+  if (!response.ok) throw unreadable();
+  const data = await response.arrayBuffer();
+  const header = readJpegHeader(new Uint8Array(data));
+  if (!header || header.orientation !== 1) return undefined;
+  const size = outputSize(width, header.width, header.height);
+  // Below full size only: the decoder never enlarges, and a small picture is decoded whole.
+  const decoder = new Decoder({
+    data,
+    type: 'image/jpeg',
+    desiredWidth: Math.min(size.width, header.width),
+    desiredHeight: Math.min(size.height, header.height),
+    preferAnimation: false,
+  });
+  try {
+    const { image } = await decoder.decode();
+    return { frame: image, ...size };
+  } finally {
+    decoder.close();
+  }
+}
+
+async function wholeImage(uri: string, width: number) {
   const image = new Image();
   image.crossOrigin = 'anonymous';
   image.src = uri;
   await image.decode();
-  if (!image.naturalWidth || !image.naturalHeight) throw new Error('Nie udało się odczytać zdjęcia');
+  return { frame: image, ...outputSize(width, image.naturalWidth, image.naturalHeight), close: () => undefined };
+}
+
+/** The picture at `uri` scaled to `width` px wide, aspect kept, as base64 JPEG ("" if the encoder gave none). */
+export async function reduceToJpeg(uri: string, width: number, quality: number): Promise<string> {
+  const fast = await scaledFrame(uri, width).catch(() => undefined);
+  const source = fast ? { ...fast, close: () => fast.frame.close() } : await wholeImage(uri, width);
   const canvas = document.createElement('canvas');
-  canvas.width = Math.round(width);
-  canvas.height = Math.max(1, Math.round((image.naturalHeight * width) / image.naturalWidth));
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('Nie udało się przetworzyć zdjęcia');
-  context.imageSmoothingEnabled = true;
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(image, 0, 0, canvas.width, canvas.height);
+  try {
+    canvas.width = source.width;
+    canvas.height = source.height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('Nie udało się przetworzyć zdjęcia');
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(source.frame, 0, 0, canvas.width, canvas.height);
+  } finally {
+    source.close();
+  }
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
   // A browser that can't write JPEG hands back PNG instead, which is not what was asked.
   if (!blob || blob.type !== 'image/jpeg') return '';
