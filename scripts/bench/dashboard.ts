@@ -73,11 +73,22 @@ export function countRequests(): void {
   }) as typeof fetch;
 }
 
+export type SlowProxy = {
+  url: string;
+  /** Requests passed on so far, and how many of them were CORS preflights. */
+  counts(): { requests: number; preflights: number };
+  close(): Promise<void>;
+};
+
 /** A loopback proxy that holds every request `delayMs` before passing it on. */
-export async function slowProxy(target: string, delayMs: number): Promise<{ url: string; close(): Promise<void> }> {
+export async function slowProxy(target: string, delayMs: number): Promise<SlowProxy> {
   const to = new URL(target);
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+  let requests = 0;
+  let preflights = 0;
   const server: Server = createServer((req, res) => {
+    requests++;
+    if (req.method === 'OPTIONS') preflights++;
     setTimeout(() => {
       const up = request(
         { host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers, agent },
@@ -93,6 +104,7 @@ export async function slowProxy(target: string, delayMs: number): Promise<{ url:
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    counts: () => ({ requests, preflights }),
     close: () =>
       new Promise<void>((r) => {
         server.closeAllConnections();

@@ -4,7 +4,9 @@
 //      requests, on loopback and through a proxy that adds 80 ms to every request;
 //   2. the local backend against direct SQL at concurrency 1, 8 and 32;
 //   3. the web and Android bundles against a blank expo-router app from the same packages;
-//   4. reducing a 12-megapixel photo to 1600 px in Chromium.
+//   4. reducing a 12-megapixel photo to 1600 px in Chromium;
+//   5. the dashboard and the tap on a job in the web build in Chromium, CPU slowed 4×,
+//      every request held 80 ms, beside a minimal page fetching the same figures.
 // The embedded engine always runs; PostgreSQL too when BENCH_DATABASE_URL (or
 // DATABASE_URL) names a database the run may fill. Nothing here asserts anything.
 import { createClient } from '@supabase/supabase-js';
@@ -22,6 +24,7 @@ import { spawnLocalBackend, stopLocalBackend } from '../../local-backend/src/spa
 import { fillOrg } from '../../test/integration/manyJobs';
 import { measureBundles } from './bundle';
 import { benchDashboard, bundleApp, newForeman, type Backend, type DashboardResult } from './dashboard';
+import { benchBrowser, type BrowserResult } from './browser';
 import { benchPhoto } from './photo';
 import { benchSql, type SqlResult, type Target } from './sql';
 import { fmt, table } from './stats';
@@ -30,11 +33,12 @@ import { fmt, table } from './stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const SIZES = (process.env.BENCH_JOBS || '10,50,200,1000').split(',').map(Number);
+const BROWSER_SIZES = (process.env.BENCH_BROWSER_JOBS || '5,50,200').split(',').map(Number);
 const DELAY_MS = 80;
 const CONCURRENCY = [1, 8, 32];
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || '';
 // BENCH_PARTS=sql,bundle (say) runs only those parts.
-const PARTS = new Set((process.env.BENCH_PARTS || 'dashboard,sql,bundle,photo').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS || 'dashboard,sql,bundle,photo,browser').split(','));
 
 const kb = (n: number) => `${Math.round(n / 1024)} KB`;
 const log = (s: string) => process.stderr.write(`${s}\n`);
@@ -78,6 +82,22 @@ function dashboardTable(rows: DashboardResult[]): string {
       r.floorRequests,
       `${(r.app.median / r.floor.median).toFixed(2)}×`,
       r.sameAnswer ? 'yes' : 'NO',
+    ]),
+  ]);
+}
+
+function browserTable(rows: BrowserResult[]): string {
+  const req = (r: { requests: number; preflights: number }) => `${r.requests} (${r.preflights} preflights)`;
+  return table([
+    ['jobs', 'dashboard rows ms', 'requests', 'floor ms', 'requests', 'app ÷ floor', 'tap → job screen ms'],
+    ...rows.map((r) => [
+      r.jobs,
+      fmt(r.dashboard),
+      req(r.dashboardRequests),
+      fmt(r.floor),
+      req(r.floorRequests),
+      `${(r.dashboard.median / r.floor.median).toFixed(2)}×`,
+      fmt(r.job),
     ]),
   ]);
 }
@@ -154,6 +174,22 @@ async function main() {
     if (sql.length) {
       say(`\nLocal backend against direct SQL, ${engine.name} (µs per operation: wall time over operations):\n`);
       say(sqlTable(sql));
+    }
+  }
+
+  if (PARTS.has('browser')) {
+    log('browser dashboard…');
+    const b = await spawned();
+    try {
+      const rows = await benchBrowser(b, BROWSER_SIZES, ROUNDS, DELAY_MS);
+      if (typeof rows === 'string') say(`\nBrowser dashboard: ${rows}`);
+      else {
+        say(`\nBrowser, web build in Chromium at 390×844, CPU ×4, ${DELAY_MS} ms per request (preflights too), cold context, embedded engine:\n`);
+        say(browserTable(rows));
+      }
+    } finally {
+      await stopLocalBackend(b.child);
+      rmSync(b.dataDir, { recursive: true, force: true });
     }
   }
 

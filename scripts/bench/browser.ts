@@ -1,0 +1,202 @@
+// The dashboard and the job screen where the foreman sees them: the production web build
+// in Chromium at 390×844, the page's CPU slowed 4× through the DevTools protocol, and
+// every request (preflights too) held by a proxy for one round trip. Each load starts in
+// a new browser context (no HTTP cache, no preflight cache) with the session already
+// stored, as when the foreman opens the app again. Beside the app, the floor: one small
+// script that fetches the same figures in the fewest requests and rounds.
+import { build } from 'esbuild';
+import type { Server } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { createClient } from '@supabase/supabase-js';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { findChromium } from '../../e2e/photos/page';
+import { exportWeb, freePort, serveDir } from '../../e2e/support/stack';
+import { fillOrg } from '../../test/integration/manyJobs';
+import { newForeman, SHAPE, slowProxy, type Backend } from './dashboard';
+import { spread, type Spread } from './stats';
+
+export const PHONE = { width: 390, height: 844 };
+const CPU_SLOWDOWN = 4;
+
+export type BrowserResult = {
+  jobs: number;
+  dashboard: Spread;
+  floor: Spread;
+  /** Requests to the backend until the rows showed, and how many of them were preflights. */
+  dashboardRequests: { requests: number; preflights: number };
+  floorRequests: { requests: number; preflights: number };
+  job: Spread;
+};
+
+/**
+ * Milliseconds from the start of navigation until `text` is shown: checked once per
+ * animation frame, just before the frame is drawn (the layout it forces is the one the
+ * frame needs anyway).
+ */
+function watchFor(context: BrowserContext, text: string) {
+  // A string, not a function: the bench runs under tsx, whose helpers a serialised
+  // function would call in the page, where they don't exist.
+  return context.addInitScript(`(() => {
+    const wanted = ${JSON.stringify(text)};
+    const look = () => {
+      if (document.body && document.body.innerText.includes(wanted)) window.shownAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`);
+}
+
+async function shownAt(page: Page, timeoutMs = 60_000): Promise<number> {
+  try {
+    const handle = await page.waitForFunction(() => (window as unknown as { shownAt?: number }).shownAt, null, {
+      timeout: timeoutMs,
+      polling: 50,
+    });
+    return (await handle.jsonValue()) as number;
+  } catch (e) {
+    const seen = await page.evaluate(() => document.body?.innerText.slice(0, 300)).catch(() => '?');
+    throw new Error(`${(e as Error).message}; the page at ${page.url()} showed: ${seen}`);
+  }
+}
+
+async function throttled(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+
+export async function benchBrowser(
+  backend: Backend,
+  sizes: number[],
+  rounds: number,
+  delayMs: number,
+): Promise<BrowserResult[] | string> {
+  const executablePath = findChromium();
+  if (!executablePath) return 'skipped: no Chromium (apt-get install -y chromium, or set CHROMIUM_PATH)';
+  const work = mkdtempSync(path.join(tmpdir(), 'ekipnik-bench-browser-'));
+  const proxy = await slowProxy(backend.url, delayMs);
+  let web: Server | undefined;
+  let browser: Browser | undefined;
+  try {
+    // The build talks to the backend through the proxy, so every request pays the round trip.
+    const dist = path.join(work, 'dist');
+    await exportWeb({ url: proxy.url, anonKey: backend.anonKey, outboxUrl: '', dataDir: '' }, dist);
+    await build({
+      entryPoints: [path.join(__dirname, 'floorPage.ts')],
+      outfile: path.join(dist, 'floor.js'),
+      bundle: true,
+      minify: true,
+      format: 'iife',
+      platform: 'browser',
+      logLevel: 'error',
+    });
+    writeFileSync(
+      path.join(dist, 'floor.html'),
+      '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><ul id="rows"></ul><script src="/floor.js"></script>',
+    );
+    const port = await freePort();
+    web = await serveDir(dist, port);
+    const webUrl = `http://127.0.0.1:${port}`;
+    browser = await chromium.launch({ executablePath, args: ['--disable-background-networking'] });
+    const service = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false } });
+
+    const out: BrowserResult[] = [];
+    for (const jobs of sizes) {
+      const foreman = await newForeman(backend, service);
+      const org = await fillOrg(service, foreman.orgId, { jobs, ...SHAPE, stored: (_job, photo) => photo === 0 });
+      await new Promise((r) => setTimeout(r, 2500));
+      const newest = org.projects[org.projects.length - 1];
+
+      // Signed in once through the form, unthrottled; every measured load reuses the stored session.
+      const login = await browser.newContext({ viewport: PHONE, locale: 'pl-PL' });
+      const lp = await login.newPage();
+      await lp.goto(`${webUrl}/login`);
+      await lp.getByLabel('E-mail').fill(foreman.email);
+      await lp.getByLabel('Hasło').fill(foreman.password);
+      await lp.getByRole('button', { name: 'Zaloguj', exact: true }).click();
+      await lp.waitForURL(/\/projects$/, { timeout: 60_000 });
+      await lp.getByText(newest.name, { exact: true }).first().waitFor({ timeout: 60_000 });
+      const storageState = await login.storageState();
+      await login.close();
+
+      const dashboard: number[] = [];
+      const job: number[] = [];
+      let dashboardRequests = { requests: 0, preflights: 0 };
+      for (let i = 0; i <= rounds; i++) {
+        const context = await browser.newContext({ viewport: PHONE, locale: 'pl-PL', storageState });
+        await watchFor(context, newest.name);
+        const page = await context.newPage();
+        await throttled(context, page);
+        const start = proxy.counts();
+        await page.goto(`${webUrl}/projects`);
+        const t = await shownAt(page);
+        const shown = proxy.counts();
+        // The rows are up; now the tap on the newest job until its screen offers its actions.
+        await page.waitForLoadState('networkidle');
+        const tap = await page.evaluate(() => performance.now());
+        await page.getByText(newest.name, { exact: true }).first().click();
+        await page.getByRole('button', { name: 'Status pracy' }).first().waitFor({ timeout: 60_000 });
+        const usable = await page.evaluate(() => performance.now());
+        if (i > 0) {
+          dashboard.push(t);
+          job.push(usable - tap);
+          dashboardRequests = { requests: shown.requests - start.requests, preflights: shown.preflights - start.preflights };
+        }
+        await context.close();
+      }
+
+      const floorTimes: number[] = [];
+      let floorRequests = { requests: 0, preflights: 0 };
+      const session = (storageState.origins[0]?.localStorage ?? []).map((e) => e.value).find((v) => v.includes('access_token'));
+      const accessToken = session ? (JSON.parse(session) as { access_token: string }).access_token : foreman.accessToken;
+      for (let i = 0; i <= rounds; i++) {
+        const context = await browser.newContext({ viewport: PHONE, locale: 'pl-PL' });
+        await context.addInitScript(
+          (setup) => {
+            (window as unknown as { floorSetup: unknown }).floorSetup = setup;
+          },
+          {
+            url: proxy.url,
+            anonKey: backend.anonKey,
+            accessToken,
+            jobIds: org.projects.map((p) => p.id),
+            perJob: { cards: SHAPE.cardsPerJob, entries: SHAPE.entriesPerJob, materials: SHAPE.materialsPerJob },
+          },
+        );
+        await watchFor(context, newest.name);
+        const page = await context.newPage();
+        await throttled(context, page);
+        const start = proxy.counts();
+        await page.goto(`${webUrl}/floor.html`);
+        const t = await shownAt(page);
+        const shown = proxy.counts();
+        if (i > 0) {
+          floorTimes.push(t);
+          floorRequests = { requests: shown.requests - start.requests, preflights: shown.preflights - start.preflights };
+        }
+        await context.close();
+      }
+      out.push({
+        jobs,
+        dashboard: spread(dashboard),
+        floor: spread(floorTimes),
+        dashboardRequests,
+        floorRequests,
+        job: spread(job),
+      });
+    }
+    return out;
+  } finally {
+    await browser?.close();
+    if (web) {
+      web.closeAllConnections();
+      await new Promise((r) => web!.close(r));
+    }
+    await proxy.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
