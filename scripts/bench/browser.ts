@@ -159,13 +159,7 @@ export async function benchBrowser(
           (setup) => {
             (window as unknown as { floorSetup: unknown }).floorSetup = setup;
           },
-          {
-            url: proxy.url,
-            anonKey: backend.anonKey,
-            accessToken,
-            jobIds: org.projects.map((p) => p.id),
-            perJob: { cards: SHAPE.cardsPerJob, entries: SHAPE.entriesPerJob, materials: SHAPE.materialsPerJob },
-          },
+          { url: proxy.url, anonKey: backend.anonKey, accessToken },
         );
         await watchFor(context, newest.name);
         const page = await context.newPage();

@@ -1,7 +1,6 @@
-// The dashboard load (dashboardSummary, then onboardingState, as the dashboard screen
-// calls them) through the app's own code, beside the floor: the fewest requests that
-// give the same answer under the same limits (1,000 rows per read, 100 ids per query
-// string), sent in as few rounds as possible by code that already knows every row count.
+// The dashboard load (loadDashboard, as the dashboard screen calls it) through the app's
+// own code, beside the floor: the fewest requests and rounds that give the same answer,
+// sent with plain fetch (floor.ts).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { build } from 'esbuild';
 import { randomBytes } from 'node:crypto';
@@ -9,21 +8,18 @@ import { createServer, request, Agent, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { jobFigures, type CardCells, type EntryCells, type MaterialCells } from '../../src/core/dashboard';
 import type { DashboardRow, OnboardingState } from '../../src/core/records';
-import { fillOrg, type Org } from '../../test/integration/manyJobs';
+import { fillOrg } from '../../test/integration/manyJobs';
+import { floorDashboard } from './floor';
 import { spread, type Spread } from './stats';
 
 const ROOT = path.resolve(__dirname, '../..');
 const SHIMS = path.join(ROOT, 'test/integration/shims');
 
 export const SHAPE = { entriesPerJob: 20, photosPerJob: 5, cardsPerJob: 2, materialsPerJob: 3 };
-const PAGE = 1000;
-const IDS = 100;
 
 type App = {
-  dashboardSummary(): Promise<DashboardRow[]>;
-  onboardingState(): Promise<OnboardingState>;
+  loadDashboard(): Promise<{ rows: DashboardRow[]; onboarding: OnboardingState }>;
   supabase: SupabaseClient;
 };
 
@@ -89,6 +85,8 @@ export async function slowProxy(target: string, delayMs: number): Promise<SlowPr
   const server: Server = createServer((req, res) => {
     requests++;
     if (req.method === 'OPTIONS') preflights++;
+    // BENCH_TRACE=1 prints each request as it arrives, to see where a load spends its rounds.
+    if (process.env.BENCH_TRACE) process.stderr.write(`${Date.now() % 100000} ${req.method} ${req.url?.slice(0, 120)}\n`);
     setTimeout(() => {
       const up = request(
         { host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers, agent },
@@ -111,112 +109,6 @@ export async function slowProxy(target: string, delayMs: number): Promise<SlowPr
         server.close(() => r());
         agent.destroy();
       }),
-  };
-}
-
-type Floor = { rows: DashboardRow[]; onboarding: OnboardingState };
-
-/** The fewest requests, in four rounds, for what the dashboard shows; counts are known beforehand. */
-async function floorLoad(client: SupabaseClient, org: Org): Promise<Floor> {
-  const n = org.projects.length;
-  const pages = (rows: number) => Math.max(1, Math.ceil(rows / PAGE));
-  const batches: string[][] = [];
-  const ids = org.projects.map((p) => p.id);
-  for (let i = 0; i < ids.length; i += IDS) batches.push(ids.slice(i, i + IDS));
-  const perJob = (table: 'change_cards' | 'progress_updates' | 'material_notes') =>
-    table === 'change_cards' ? SHAPE.cardsPerJob : table === 'progress_updates' ? SHAPE.entriesPerJob : SHAPE.materialsPerJob;
-  const rowsOf = <T>(r: { data: unknown; error: unknown }) => {
-    if (r.error) throw r.error;
-    return (r.data ?? []) as T[];
-  };
-
-  // Round 1: the jobs.
-  const projectPages = await Promise.all(
-    Array.from({ length: pages(n) }, (_, i) =>
-      client
-        .from('projects')
-        .select('*')
-        .order('created_at', { ascending: false })
-        .order('id')
-        .range(i * PAGE, i * PAGE + PAGE - 1),
-    ),
-  );
-  const projects = projectPages.flatMap((r) => rowsOf<DashboardRow['project']>(r));
-
-  // Round 2: every bulk read and the three counts, all at once.
-  const bulk = (table: 'change_cards' | 'progress_updates' | 'material_notes', columns: string) =>
-    Promise.all(
-      batches.flatMap((batch) =>
-        Array.from({ length: pages(batch.length * perJob(table)) }, (_, i) =>
-          client
-            .from(table)
-            .select(columns)
-            .in('project_id', batch)
-            .order('id')
-            .range(i * PAGE, i * PAGE + PAGE - 1)
-            .then((r) => rowsOf<Record<string, unknown>>(r)),
-        ),
-      ),
-    ).then((parts) => parts.flat());
-  const kept = projects.filter((p) => p.is_demo !== true).map((p) => p.id);
-  const count = (table: string, batch: string[], status?: boolean) => {
-    let q = client.from(table).select('id', { count: 'exact', head: true }).in('project_id', batch);
-    if (status) q = q.eq('kind', 'status');
-    return q.then((r) => (r.count ?? 0) > 0);
-  };
-  const keptBatches: string[][] = [];
-  for (let i = 0; i < kept.length; i += IDS) keptBatches.push(kept.slice(i, i + IDS));
-  const [cards, entries, materials, firstProgress, firstCard, links] = await Promise.all([
-    bulk('change_cards', 'project_id, status, decision_at'),
-    bulk('progress_updates', 'id, project_id, stage, created_at, photo_id, review_status'),
-    bulk('material_notes', 'project_id, review_status'),
-    count('progress_updates', keptBatches[0]),
-    count('change_cards', keptBatches[0]),
-    // No job has a status link, so every batch has to be asked.
-    Promise.all(keptBatches.map((b) => count('project_links', b, true))),
-  ]);
-  const firstLink = links.some(Boolean);
-
-  const byJob = <T extends { project_id: string }>(rows: T[]) => {
-    const m = new Map<string, T[]>();
-    for (const r of rows) m.set(r.project_id, [...(m.get(r.project_id) ?? []), r]);
-    return m;
-  };
-  const sorted = (entries as unknown as (EntryCells & { id: string })[]).sort((a, b) =>
-    a.created_at === b.created_at ? (a.id < b.id ? -1 : 1) : a.created_at < b.created_at ? 1 : -1,
-  );
-  const c = byJob(cards as unknown as CardCells[]);
-  const e = byJob(sorted);
-  const m = byJob(materials as unknown as MaterialCells[]);
-  const figures = projects.map((p) => jobFigures(c.get(p.id) ?? [], e.get(p.id) ?? [], m.get(p.id) ?? []));
-
-  // Round 3: the newest photos' rows; round 4: one signing call.
-  const photoIds = figures.map((f) => f.newestPhotoId).filter((x): x is string => !!x);
-  const photoBatches: string[][] = [];
-  for (let i = 0; i < photoIds.length; i += IDS) photoBatches.push(photoIds.slice(i, i + IDS));
-  const photoRows = (
-    await Promise.all(photoBatches.map((b) => client.from('photos').select('id, storage_path').in('id', b)))
-  ).flatMap((r) => rowsOf<{ id: string; storage_path: string }>(r));
-  const signed = photoRows.length
-    ? await client.storage.from('photos').createSignedUrls(photoRows.map((r) => r.storage_path), 3600)
-    : { data: [] };
-  const urlOfPath = new Map((signed.data ?? []).filter((d) => d.signedUrl).map((d) => [d.path!, d.signedUrl]));
-  const urlOfPhoto = new Map(photoRows.map((r) => [r.id, urlOfPath.get(r.storage_path) ?? null]));
-
-  const rows = projects.map((project, i) => {
-    const { newestPhotoId, ...rest } = figures[i];
-    return { project, ...rest, lastPhotoUrl: newestPhotoId ? (urlOfPhoto.get(newestPhotoId) ?? null) : null };
-  });
-  const firstProject = kept.length > 0;
-  return {
-    rows,
-    onboarding: {
-      firstProject,
-      firstProgress,
-      firstCard,
-      firstLink,
-      allDone: firstProject && firstProgress && firstCard && firstLink,
-    },
   };
 }
 
@@ -271,7 +163,7 @@ export async function benchDashboard(
     for (const jobs of sizes) {
       const { email, password, orgId } = await newForeman(backend, service);
       // The newest photo of every job is stored, so every job's photo gets signed.
-      const org = await fillOrg(service, orgId, { jobs, ...SHAPE, stored: (_job, photo) => photo === 0 });
+      await fillOrg(service, orgId, { jobs, ...SHAPE, stored: (_job, photo) => photo === 0 });
       // Let the backend's statistics catch up with the bulk load before timing.
       await new Promise((r) => setTimeout(r, 2500));
 
@@ -279,10 +171,7 @@ export async function benchDashboard(
         const app = loadApp(bundle, url, backend.anonKey);
         const signIn = await app.supabase.auth.signInWithPassword({ email, password });
         if (signIn.error) throw signIn.error;
-        const floorClient = createClient(url, backend.anonKey, {
-          auth: { persistSession: false, autoRefreshToken: false },
-          global: { headers: { Authorization: `Bearer ${signIn.data.session!.access_token}` } },
-        });
+        const accessToken = signIn.data.session!.access_token;
         // The first round warms up; the requests and the answer are the last round's.
         const measure = async (fn: () => Promise<string>) => {
           await fn();
@@ -299,12 +188,11 @@ export async function benchDashboard(
           return { spread: spread(times), requests, answer };
         };
         const a = await measure(async () => {
-          const rows = await app.dashboardSummary();
-          const onboarding = await app.onboardingState();
-          return comparable(rows, onboarding);
+          const r = await app.loadDashboard();
+          return comparable(r.rows, r.onboarding);
         });
         const f = await measure(async () => {
-          const r = await floorLoad(floorClient, org);
+          const r = await floorDashboard(url, backend.anonKey, accessToken);
           return comparable(r.rows, r.onboarding);
         });
         await app.supabase.auth.signOut({ scope: 'local' });

@@ -1,117 +1,89 @@
-// The dashboard's per-job summary and the first-steps checklist. Both only read, and
-// apart from the job list no failed read is raised: it just lowers the numbers.
-// Whatever the number of jobs, they cost a handful of requests: the bulk reads go out
-// in batches of ids and pages (bulk.ts), and the newest photos of all jobs are looked
-// up and signed together (photoUrls.ts).
+// The dashboard's per-job summary and the first-steps checklist, from one database call
+// (dashboard_read: the jobs, the few columns of their cards, entries and materials, the
+// newest photos' paths and the first-steps flags) and one signing call, whatever the
+// number of jobs. The figures are worked out here, by the rules in core/dashboard.
 import {
   jobFigures,
   type CardCells,
   type EntryCells,
   type MaterialCells,
 } from '../core/dashboard';
-import type { DashboardRow, OnboardingState } from '../core/records';
-import { allRows, chunks, groupBy, inBatches, newestFirst, type Pageable } from './bulk';
+import type { DashboardRow, OnboardingState, Project, ReviewStatus, Stage } from '../core/records';
+import { groupBy, newestFirst } from './bulk';
 import { supabase } from './client';
-import { photoUrls } from './photoUrls';
-import { listProjects } from './jobs';
+import { signedUrls } from './photoUrls';
+import { backendError } from './reply';
 
-type Keyed<T> = T & { id: string };
+type Read = {
+  projects: Project[];
+  cards: [string, string, string | null][];
+  entries: [string, string, Stage, string, string | null, ReviewStatus][];
+  materials: [string, ReviewStatus][];
+  photos: Record<string, string>;
+  first_project: boolean;
+  first_progress: boolean;
+  first_card: boolean;
+  first_link: boolean;
+};
 
-/** Every row of `table` whose project is one of `ids`; any failed request counts as no rows at all. */
-async function rowsOfJobs<T>(table: string, columns: string, ids: string[]): Promise<Keyed<T>[]> {
-  try {
-    return await inBatches(ids, (batch) =>
-      allRows<Keyed<T>>(
-        (withCount) =>
-          supabase
-            .from(table)
-            .select(`id, ${columns}`, withCount ? { count: 'exact' } : undefined)
-            .in('project_id', batch) as unknown as Pageable<Keyed<T>>,
-      ),
-    );
-  } catch {
-    // A partial read would give wrong figures; none gives the lower ones the rules name.
-    return [];
-  }
+export type DashboardLoad = { rows: DashboardRow[]; onboarding: OnboardingState };
+
+async function read(): Promise<Read> {
+  const { data, error } = await supabase.rpc('dashboard_read');
+  if (error) throw backendError(error);
+  return data as Read;
 }
 
-export async function dashboardSummary(): Promise<DashboardRow[]> {
-  const projects = await listProjects();
-  if (projects.length === 0) return [];
-  const ids = projects.map((p) => p.id);
-  const [cards, entries, materials] = await Promise.all([
-    rowsOfJobs<CardCells>('change_cards', 'project_id, status, decision_at', ids),
-    rowsOfJobs<EntryCells>('progress_updates', 'project_id, stage, created_at, photo_id, review_status', ids),
-    rowsOfJobs<MaterialCells>('material_notes', 'project_id, review_status', ids),
-  ]);
+function onboardingOf(read: Read): OnboardingState {
+  const { first_project: firstProject, first_progress: firstProgress, first_card: firstCard, first_link: firstLink } = read;
+  return { firstProject, firstProgress, firstCard, firstLink, allDone: firstProject && firstProgress && firstCard && firstLink };
+}
+
+async function rowsOf(read: Read): Promise<DashboardRow[]> {
+  const cards: CardCells[] = read.cards.map(([project_id, status, decision_at]) => ({ project_id, status, decision_at }));
+  const entries: (EntryCells & { id: string })[] = read.entries.map(([id, project_id, stage, created_at, photo_id, review_status]) => ({
+    id,
+    project_id,
+    stage,
+    created_at,
+    photo_id,
+    review_status,
+  }));
+  const materials: MaterialCells[] = read.materials.map(([project_id, review_status]) => ({ project_id, review_status }));
   const byJob = <T extends { project_id: string }>(rows: T[]) => groupBy(rows, (r) => r.project_id);
   const cardsOf = byJob(cards);
   const entriesOf = byJob(entries.sort(newestFirst));
   const materialsOf = byJob(materials);
+  const projects = [...read.projects].sort(newestFirst);
 
   const figures = projects.map((project) =>
     jobFigures(cardsOf.get(project.id) ?? [], entriesOf.get(project.id) ?? [], materialsOf.get(project.id) ?? []),
   );
-  // The newest photo of every job, looked up and signed together.
-  const urls = await photoUrls(figures.map((f) => f.newestPhotoId).filter((id): id is string => !!id));
+  // The newest photo of every job, signed together; a vanished row or object gives no URL.
+  const pathOf = (photoId: string | null) => (photoId ? read.photos[photoId] : undefined);
+  const urls = await signedUrls(figures.map((f) => pathOf(f.newestPhotoId) ?? ''));
   return projects.map((project, i) => {
     const { newestPhotoId, ...rest } = figures[i];
-    return { project, ...rest, lastPhotoUrl: (newestPhotoId && urls.get(newestPhotoId)) || null };
+    const path = pathOf(newestPhotoId);
+    return { project, ...rest, lastPhotoUrl: (path && urls.get(path)) || null };
   });
 }
 
-/** Whether a count over the given jobs is above 0; a failed count counts as 0. */
-async function anyIn(
-  ids: string[],
-  count: (batch: string[]) => PromiseLike<{ count: number | null; error: unknown }>,
-): Promise<boolean> {
-  const hit = async (batch: string[]) => {
-    try {
-      const { count: n, error } = await count(batch);
-      return !error && (n ?? 0) > 0;
-    } catch {
-      return false;
-    }
-  };
-  // In the usual case the first batch answers; the others are asked only when it finds nothing.
-  const [head, ...tail] = chunks(ids);
-  if (await hit(head)) return true;
-  return (await Promise.all(tail.map(hit))).some(Boolean);
+/** Both halves of the dashboard; raises when the read fails, so nothing shown is replaced by less. */
+export async function loadDashboard(): Promise<DashboardLoad> {
+  const r = await read();
+  return { rows: await rowsOf(r), onboarding: onboardingOf(r) };
 }
 
+export async function dashboardSummary(): Promise<DashboardRow[]> {
+  return rowsOf(await read());
+}
+
+/** The first steps; a failed read counts as none done. */
 export async function onboardingState(): Promise<OnboardingState> {
-  let ids: string[] = [];
   try {
-    const rows = await allRows<{ id: string; is_demo: boolean | null }>(
-      (withCount) =>
-        supabase
-          .from('projects')
-          .select('id, is_demo', withCount ? { count: 'exact' } : undefined) as unknown as Pageable<{
-          id: string;
-          is_demo: boolean | null;
-        }>,
-    );
-    ids = rows.filter((p) => p.is_demo !== true).map((p) => p.id);
+    return onboardingOf(await read());
   } catch {
-    ids = [];
+    return { firstProject: false, firstProgress: false, firstCard: false, firstLink: false, allDone: false };
   }
-  const firstProject = ids.length > 0;
-  let firstProgress = false;
-  let firstCard = false;
-  let firstLink = false;
-  if (firstProject) {
-    const head = { count: 'exact', head: true } as const;
-    [firstProgress, firstCard, firstLink] = await Promise.all([
-      anyIn(ids, (b) => supabase.from('progress_updates').select('id', head).in('project_id', b)),
-      anyIn(ids, (b) => supabase.from('change_cards').select('id', head).in('project_id', b)),
-      anyIn(ids, (b) => supabase.from('project_links').select('id', head).in('project_id', b).eq('kind', 'status')),
-    ]);
-  }
-  return {
-    firstProject,
-    firstProgress,
-    firstCard,
-    firstLink,
-    allDone: firstProject && firstProgress && firstCard && firstLink,
-  };
 }

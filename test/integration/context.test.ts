@@ -63,15 +63,46 @@ describe('with the backend out of reach', () => {
     }
   }
 
-  test('ctx and a write raise the Polish no-connection message, not "Brak sesji"', async () => {
+  test('a write raises the Polish no-connection message; the kept organisation needs no request', async () => {
     const back = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
     expect(back.error).toBeNull();
     const job = await createProject('Bez sieci', 'Łazienka', null);
     const failures = await offline(() =>
-      Promise.all([ctx(), addTask(job.id, 'Zamówić płytki')].map((p) => p.then(() => null, (e: Error) => e.message))),
+      Promise.all([ctx(), addTask(job.id, 'Zamówić płytki')].map((p) => p.then((c) => c, (e: Error) => e.message))),
     );
-    expect(failures).toEqual([NO_CONNECTION, NO_CONNECTION]);
+    expect(failures).toEqual([{ orgId: user.orgId, userId: user.userId }, NO_CONNECTION]);
     // Back online, the same session works as before.
     await expect(ctx()).resolves.toEqual({ orgId: user.orgId, userId: user.userId });
+  });
+});
+
+describe('the kept organisation', () => {
+  test('is read once per session, and never outlives it: another user signed in gets his own', async () => {
+    const a = await signInFreshUser();
+    await expect(ctx()).resolves.toEqual({ orgId: a.orgId, userId: a.userId });
+    // Kept: the profile is not read again, and no request at all is made.
+    const real = globalThis.fetch;
+    let requests = 0;
+    globalThis.fetch = ((...args: Parameters<typeof fetch>) => {
+      requests++;
+      return real(...args);
+    }) as typeof fetch;
+    try {
+      await Promise.all([ctx(), ctx(), ctx()]);
+      expect(requests).toBe(0);
+    } finally {
+      globalThis.fetch = real;
+    }
+
+    // B on the same device, straight after A: nothing of A's is used.
+    const b = await signInFreshUser();
+    await expect(ctx()).resolves.toEqual({ orgId: b.orgId, userId: b.userId });
+    const job = await createProject('Robota B', 'Łazienka', null);
+    expect(job.org_id).toBe(b.orgId);
+    const row = await serviceClient().from('projects').select('org_id, created_by').eq('id', job.id).single();
+    expect(row.data).toEqual({ org_id: b.orgId, created_by: b.userId });
+
+    await supabase.auth.signOut();
+    await expect(ctx()).rejects.toThrow(new Error('Brak sesji'));
   });
 });

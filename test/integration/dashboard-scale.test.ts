@@ -1,10 +1,10 @@
-// The dashboard at sizes where one query string per read would pass what a gateway
-// accepts and one read would pass the service's row cap: the figures still equal those
-// worked out from the rows, and the number of requests hardly grows with the jobs.
+// The dashboard at sizes where a read per table would pass the service's row cap: the
+// figures still equal those worked out from the rows, and a load is the same two
+// requests whatever the number of jobs.
 import { recordTraffic, mark } from './traffic';
 import { serviceClient, signInFreshUser } from './helpers';
 import { expectedDashboard, fillOrg, signedPath, type Org } from './manyJobs';
-import { dashboardSummary, onboardingState } from '../../src/backend/dashboard';
+import { dashboardSummary, loadDashboard, onboardingState } from '../../src/backend/dashboard';
 import { createProjectLink } from '../../src/backend/links';
 import type { Project } from '../../src/core/records';
 
@@ -84,34 +84,53 @@ describe('an organisation of 420 jobs with 12 entries each', () => {
   });
 });
 
-describe('requests of one dashboard load', () => {
-  /** Requests of dashboardSummary and then onboardingState for a fresh organisation of `jobs` jobs. */
-  async function requestsFor(jobs: number): Promise<number> {
+describe('one dashboard load', () => {
+  /** A fresh organisation of `jobs` jobs, with a few jobs of nothing beside them when there are any. */
+  async function freshOrg(jobs: number) {
     const user = await signInFreshUser();
-    await fillOrg(serviceClient(), user.orgId, {
+    const service = serviceClient();
+    const org = await fillOrg(service, user.orgId, {
       jobs,
       entriesPerJob: 3,
       photosPerJob: 1,
-      cardsPerJob: 1,
+      cardsPerJob: 6,
       materialsPerJob: 1,
       stored: (job) => job % 10 === 0,
     });
-    const traffic = mark();
-    const rows = await dashboardSummary();
-    await onboardingState();
-    expect(rows).toHaveLength(jobs);
-    expect(rows.filter((r) => r.lastPhotoUrl).length).toBe(Math.ceil(jobs / 10));
-    return traffic().length;
+    if (jobs > 0) {
+      const bare = await fillOrg(service, user.orgId, { jobs: 2, entriesPerJob: 0, photosPerJob: 0, cardsPerJob: 0, materialsPerJob: 0 });
+      org.projects.push(...bare.projects);
+    }
+    return org;
   }
 
-  it('is the same for 3 jobs and for 90, and only a few more for 300', async () => {
-    const three = await requestsFor(3);
-    const ninety = await requestsFor(90);
-    const threeHundred = await requestsFor(300);
-    // The job list, three bulk reads, the photo rows, one signing call; the job ids and three counts.
-    expect(three).toBe(10);
-    expect(ninety).toBe(three);
-    // Each further hundred jobs adds one batch to each read by ids.
-    expect(threeHundred - ninety).toBeLessThanOrEqual(12);
+  it.each([0, 1, 90, 1000])('gives %i jobs the figures their rows give (cards in every status, jobs with nothing, photos without objects)', async (jobs) => {
+    const org = await freshOrg(jobs);
+    const rows = await dashboardSummary();
+    const got = rows.map((r) => ({
+      projectId: r.project.id,
+      state: r.state,
+      lastStage: r.lastStage,
+      lastUpdateAt: r.lastUpdateAt === null ? null : new Date(r.lastUpdateAt).toISOString(),
+      lastPhotoPath: r.lastPhotoUrl === null ? null : signedPath(r.lastPhotoUrl),
+      cardsNoDecision: r.cardsNoDecision,
+      pending: r.pending,
+    }));
+    // Jobs made in one second by the two fills sort by id, as the dashboard orders them.
+    expect(new Set(got.map((g) => g.projectId))).toEqual(new Set(org.projects.map((p) => p.id)));
+    const want = new Map(expectedDashboard(org).map((w) => [w.projectId, w]));
+    for (const g of got) expect(g).toEqual(want.get(g.projectId));
+  }, 120_000);
+
+  it.each([3, 200, 1000])('for %i jobs is two requests in two rounds: the read, then one signing call', async (jobs) => {
+    await freshOrg(jobs);
+    const traffic = mark();
+    const { rows, onboarding } = await loadDashboard();
+    expect(rows).toHaveLength(jobs + 2);
+    expect(rows.filter((r) => r.lastPhotoUrl).length).toBe(Math.ceil(jobs / 10));
+    expect(onboarding.allDone).toBe(false);
+    const sent = traffic();
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /rest/v1/rpc/dashboard_read', 'POST /storage/v1/object/sign/photos']);
+    expect(sent[0].overlapped).toEqual([]);
   }, 120_000);
 });

@@ -50,13 +50,14 @@ describe('an organisation without jobs', () => {
   it('dashboardSummary gives an empty list with no read after the job list', async () => {
     const traffic = mark();
     expect(await dashboardSummary()).toEqual([]);
-    expect(traffic().map((r) => `${r.method} ${r.path}`)).toEqual(['GET /rest/v1/projects']);
+    // Nothing to sign: the one read is all.
+    expect(traffic().map((r) => `${r.method} ${r.path}`)).toEqual(['POST /rest/v1/rpc/dashboard_read']);
   });
 
   it('onboardingState is all false and makes no count', async () => {
     const traffic = mark();
     expect(await onboardingState()).toEqual(NOTHING);
-    expect(traffic().map((r) => `${r.method} ${r.path}`)).toEqual(['GET /rest/v1/projects']);
+    expect(traffic().map((r) => `${r.method} ${r.path}`)).toEqual(['POST /rest/v1/rpc/dashboard_read']);
   });
 });
 
@@ -148,13 +149,9 @@ describe('the summary rules', () => {
     expect(Buffer.from(await res.arrayBuffer())).toEqual(small);
   });
 
-  it('runs its three reads together, then looks the photos up in one read and signs them in one call', () => {
-    const bulk = traffic.filter((r) => r.method === 'GET' && /\/(change_cards|progress_updates|material_notes)$/.test(r.path));
-    expect(bulk).toHaveLength(3);
-    for (const r of bulk) expect(r.overlapped).toEqual(expect.arrayContaining(bulk.filter((o) => o !== r).map((o) => o.seq)));
-    const lookups = traffic.filter((r) => r.path === '/rest/v1/photos' || r.path.startsWith('/storage/v1/object/sign/'));
-    expect(lookups.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /rest/v1/photos', 'POST /storage/v1/object/sign/photos']);
-    expect(overlapsWithin(lookups)).toBe(false);
+  it('is one read, then one signing call after it', () => {
+    expect(traffic.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /rest/v1/rpc/dashboard_read', 'POST /storage/v1/object/sign/photos']);
+    expect(overlapsWithin(traffic)).toBe(false);
   });
 });
 
@@ -163,9 +160,8 @@ describe('first steps', () => {
     const traffic = mark();
     const state = await onboardingState();
     expect(state).toEqual({ firstProject: true, firstProgress: true, firstCard: true, firstLink: false, allDone: false });
-    const counts = traffic().filter((r) => r.method === 'HEAD');
-    expect(counts.map((r) => r.path).sort()).toEqual(['/rest/v1/change_cards', '/rest/v1/progress_updates', '/rest/v1/project_links']);
-    for (const r of counts) expect(r.overlapped).toEqual(expect.arrayContaining(counts.filter((o) => o !== r).map((o) => o.seq)));
+    // The flags come with the dashboard's one read: no counts of their own.
+    expect(traffic().map((r) => r.path)).toEqual(['/rest/v1/rpc/dashboard_read']);
 
     const real = await createProject('Z linkami', '');
     await createProjectLink(real, 'contributor');

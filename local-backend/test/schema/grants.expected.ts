@@ -64,6 +64,7 @@ export const FUNCTIONS: Record<string, Grants> = {
   'save_company_profile(text, text, text, text)': { authenticated: ['EXECUTE'] },
   'set_logo_url(text)': { authenticated: ['EXECUTE'] },
   'seed_demo()': { authenticated: ['EXECUTE'] },
+  'dashboard_read()': { authenticated: ['EXECUTE'] },
   // The public pages: called with the publishable key, the link's token being the capability.
   'card_page(text)': { anon: ['EXECUTE'] },
   'mark_card_opened(text)': { anon: ['EXECUTE'] },

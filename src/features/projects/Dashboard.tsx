@@ -3,7 +3,7 @@ import { Stack, useRouter } from 'expo-router';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { dashboardSummary, onboardingState } from '../../backend/dashboard';
+import { loadDashboard } from '../../backend/dashboard';
 import type { DashboardRow, OnboardingState } from '../../core/records';
 import { JobRowCard } from './JobRowCard';
 import { OnboardingCard } from './OnboardingCard';
@@ -14,13 +14,16 @@ import { useFocusLoad } from '../../ui/useFocusLoad';
 
 const SETTINGS = '\u2699\uFE0E Ustawienia';
 
-/** A failed summary is null, a failed first-steps read nothing: neither is ever raised. */
+/** A failed read is null in both halves: it is never raised. */
 type Loaded = { rows: DashboardRow[] | null; onb: OnboardingState | null };
 
 async function readBoth(): Promise<Loaded> {
-  const rows = await dashboardSummary().catch(() => null);
-  const onb = await onboardingState().catch(() => null);
-  return { rows, onb };
+  try {
+    const { rows, onboarding } = await loadDashboard();
+    return { rows, onb: onboarding };
+  } catch {
+    return { rows: null, onb: null };
+  }
 }
 
 function SettingsButton() {
@@ -53,7 +56,9 @@ export function Dashboard() {
 
   useFocusLoad(
     async () => {
-      await trackOpen();
+      // The usage events wait for nothing; the sample job, asked for only until this
+      // device knows it was made, has to exist before the read that shows it.
+      void trackOpen();
       await maybeSeedDemo();
       return readBoth();
     },

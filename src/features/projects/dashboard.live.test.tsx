@@ -16,16 +16,13 @@ import { shortDate } from '../../core/dates';
 // A dashboard load is a dozen requests to a backend that other test files share.
 const SLOW = { timeout: 20000 };
 
-const realSummary = dashboard.dashboardSummary;
-const realOnboarding = dashboard.onboardingState;
-const summary = jest.spyOn(dashboard, 'dashboardSummary');
-const onboarding = jest.spyOn(dashboard, 'onboardingState');
+const realLoad = dashboard.loadDashboard;
+const load = jest.spyOn(dashboard, 'loadDashboard');
 
 let user: FreshUser;
 
 beforeEach(async () => {
-  summary.mockImplementation(realSummary);
-  onboarding.mockImplementation(realOnboarding);
+  load.mockImplementation(realLoad);
   await AsyncStorage.multiRemove(['ek_first_open', 'ek_onb_done']);
   user = await signInFreshUser();
 });
@@ -64,26 +61,22 @@ async function countReaches(name: string, n: number) {
 const noTrim = { normalizer: (s: string) => s };
 
 describe('loading on focus', () => {
-  test('runs trackOpen, seed_demo, the summary and the first steps strictly in that order', async () => {
+  test('asks for the sample job before the one read, and only until this device knows it was made', async () => {
     // Every jest mock numbers its calls in one sequence across all mocks.
-    const storeGet = AsyncStorage.getItem as jest.Mock;
     const rpc = jest.spyOn(supabase, 'rpc');
-    storeGet.mockClear();
     try {
       await openDashboard();
       await screen.findByText('Łazienka - przykład', {}, SLOW);
-      const firstCall = (m: jest.Mock | jest.SpyInstance, pick: (args: unknown[]) => boolean = () => true) => {
-        const i = m.mock.calls.findIndex(pick);
+      const firstCall = (name: string) => {
+        const i = rpc.mock.calls.findIndex((args) => args[0] === name);
         expect(i).toBeGreaterThanOrEqual(0);
-        return m.mock.invocationCallOrder[i];
+        return rpc.mock.invocationCallOrder[i];
       };
-      const steps = [
-        firstCall(storeGet, (args) => args[0] === 'ek_first_open'),
-        firstCall(rpc, (args) => args[0] === 'seed_demo'),
-        firstCall(summary),
-        firstCall(onboarding),
-      ];
-      expect([...steps].sort((x, y) => x - y)).toEqual(steps);
+      expect(firstCall('seed_demo')).toBeLessThan(firstCall('dashboard_read'));
+      const reads = () => rpc.mock.calls.filter((c) => c[0] === 'dashboard_read').length;
+      const before = reads();
+      await refocus();
+      await waitFor(() => expect(reads()).toBeGreaterThan(before), SLOW);
       expect(rpc.mock.calls.filter((c) => c[0] === 'seed_demo')).toHaveLength(1);
     } finally {
       rpc.mockRestore();
@@ -94,23 +87,23 @@ describe('loading on focus', () => {
     const first = deferred();
     const second = deferred();
     // The first load waits for `first`; every later one for `second`.
-    summary
+    load
       .mockImplementation(async () => {
-        const rows = await realSummary();
+        const loaded = await realLoad();
         await second.promise;
-        return rows;
+        return loaded;
       })
       .mockImplementationOnce(async () => {
-        const rows = await realSummary();
+        const loaded = await realLoad();
         await first.promise;
-        return rows;
+        return loaded;
       });
     await openDashboard();
-    await waitFor(() => expect(summary.mock.calls.length).toBeGreaterThanOrEqual(1), SLOW);
+    await waitFor(() => expect(load.mock.calls.length).toBeGreaterThanOrEqual(1), SLOW);
     await act(async () => router.push('/project-new'));
     await act(async () => first.release());
     await act(async () => router.back());
-    await waitFor(() => expect(summary.mock.calls.length).toBeGreaterThanOrEqual(2), SLOW);
+    await waitFor(() => expect(load.mock.calls.length).toBeGreaterThanOrEqual(2), SLOW);
     // The first load ended while the dashboard was covered: still the spinner, no job.
     expect(screen.queryByText('Łazienka - przykład')).toBeNull();
     expect(screen.getByLabelText('Ładowanie')).toBeTruthy();
@@ -205,20 +198,19 @@ describe('job cards', () => {
     expect(screen.getAllByTestId('no-photo')).toHaveLength(2);
   });
 
-  test('the first failed summary shows the empty card; a later one keeps the jobs on screen', async () => {
-    summary.mockRejectedValueOnce(new Error('Network request failed'));
+  test('the first failed read shows the empty card; a later one keeps the jobs on screen', async () => {
+    load.mockRejectedValueOnce(new Error('Network request failed'));
     await openDashboard();
     await screen.findByText('Brak robót. Dodaj pierwszą - zajmie 20 sekund.', {}, SLOW);
     await refocus();
     await screen.findByText('Łazienka - przykład', {}, SLOW);
 
-    summary.mockRejectedValueOnce(new Error('Network request failed'));
-    const calls = summary.mock.calls.length;
+    load.mockRejectedValueOnce(new Error('Network request failed'));
+    const calls = load.mock.calls.length;
     await refocus();
-    await waitFor(() => expect(summary.mock.calls.length).toBe(calls + 1), SLOW);
-    await waitFor(() => expect(onboarding.mock.results.at(-1)?.type).toBe('return'), SLOW);
+    await waitFor(() => expect(load.mock.calls.length).toBe(calls + 1), SLOW);
     await act(async () => {
-      await onboarding.mock.results.at(-1)?.value;
+      await load.mock.results.at(-1)?.value.catch(() => undefined);
     });
     expect(screen.getByText('Łazienka - przykład')).toBeTruthy();
     expect(screen.queryByText('Brak robót. Dodaj pierwszą - zajmie 20 sekund.')).toBeNull();

@@ -1,10 +1,13 @@
 // What the dashboard records and asks for each time it gains focus. None of these fail.
+import { sessionUserId } from '../../backend/context';
 import { logEvent } from '../../backend/events';
 import { seedDemo } from '../../backend/seeding';
 import { getItem, setItem } from '../../device/localStore';
 
 export const FIRST_OPEN_KEY = 'ek_first_open';
 export const ONBOARDING_DONE_KEY = 'ek_onb_done';
+/** Per user: the sample job was made (or found) for this user's organisation. */
+export const DEMO_SEEDED_KEY = 'ek_demo_seeded';
 
 // Set once per process run: app_opened is logged on the first dashboard focus only.
 let appOpenedLogged = false;
@@ -33,11 +36,18 @@ export async function trackOnboardingDone(): Promise<void> {
   await oncePerInstallation(ONBOARDING_DONE_KEY, () => void logEvent('onboarding_completed'));
 }
 
-/** Asks the backend to create the sample job if it sees fit; a refusal is not looked at. */
+/**
+ * Asks the backend to create the sample job if it sees fit; a refusal is not looked at.
+ * Once it answered for this user, this device asks no more, which saves the dashboard
+ * a round trip on every later focus.
+ */
 export async function maybeSeedDemo(): Promise<void> {
   try {
+    const key = `${DEMO_SEEDED_KEY}:${await sessionUserId()}`;
+    if (await getItem(key)) return;
     await seedDemo();
+    await setItem(key, '1');
   } catch {
-    // The user never sees an error from this.
+    // The user never sees an error from this; the next focus asks again.
   }
 }

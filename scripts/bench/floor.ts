@@ -1,0 +1,64 @@
+// The floor of a dashboard load: the fewest requests and rounds that give the dashboard's
+// figures (its one database read, then one signing call), sent with plain fetch and no
+// client library, the figures worked out by the app's own rules. The Node bench and the
+// browser page both run this.
+import { jobFigures, type CardCells, type EntryCells, type MaterialCells } from '../../src/core/dashboard';
+import type { DashboardRow, OnboardingState, Project } from '../../src/core/records';
+
+type Read = {
+  projects: Project[];
+  cards: [string, string, string | null][];
+  entries: [string, string, EntryCells['stage'], string, string | null, EntryCells['review_status']][];
+  materials: [string, MaterialCells['review_status']][];
+  photos: Record<string, string>;
+  first_project: boolean;
+  first_progress: boolean;
+  first_card: boolean;
+  first_link: boolean;
+};
+
+const newest = (a: { id: string; created_at: string }, b: { id: string; created_at: string }) =>
+  a.created_at !== b.created_at ? (a.created_at < b.created_at ? 1 : -1) : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+
+function group<T extends { project_id: string }>(rows: T[]): Map<string, T[]> {
+  const m = new Map<string, T[]>();
+  for (const r of rows) {
+    const list = m.get(r.project_id);
+    if (list) list.push(r);
+    else m.set(r.project_id, [r]);
+  }
+  return m;
+}
+
+export async function floorDashboard(url: string, anonKey: string, accessToken: string): Promise<{ rows: DashboardRow[]; onboarding: OnboardingState }> {
+  const headers = { apikey: anonKey, Authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' };
+  const res = await fetch(`${url}/rest/v1/rpc/dashboard_read`, { method: 'POST', headers, body: '{}' });
+  if (!res.ok) throw new Error(`dashboard_read: ${res.status}`);
+  const read = (await res.json()) as Read;
+
+  const cards = group<CardCells>(read.cards.map(([project_id, status, decision_at]) => ({ project_id, status, decision_at })));
+  const entries = group(
+    read.entries
+      .map(([id, project_id, stage, created_at, photo_id, review_status]) => ({ id, project_id, stage, created_at, photo_id, review_status }))
+      .sort(newest),
+  );
+  const materials = group<MaterialCells>(read.materials.map(([project_id, review_status]) => ({ project_id, review_status })));
+  const projects = [...read.projects].sort(newest);
+  const figures = projects.map((p) => jobFigures(cards.get(p.id) ?? [], entries.get(p.id) ?? [], materials.get(p.id) ?? []));
+
+  const paths = [...new Set(figures.map((f) => (f.newestPhotoId ? read.photos[f.newestPhotoId] : undefined)).filter((p): p is string => !!p))];
+  const signed = paths.length
+    ? ((await (
+        await fetch(`${url}/storage/v1/object/sign/photos`, { method: 'POST', headers, body: JSON.stringify({ expiresIn: 3600, paths }) })
+      ).json()) as { path: string; signedURL: string | null; error?: string | null }[])
+    : [];
+  const urlOf = new Map(signed.filter((d) => d.signedURL && !d.error).map((d) => [d.path, encodeURI(`${url}/storage/v1${d.signedURL}`)]));
+
+  const rows = projects.map((project, i) => {
+    const { newestPhotoId, ...rest } = figures[i];
+    const path = newestPhotoId ? read.photos[newestPhotoId] : undefined;
+    return { project, ...rest, lastPhotoUrl: (path && urlOf.get(path)) || null };
+  });
+  const { first_project: firstProject, first_progress: firstProgress, first_card: firstCard, first_link: firstLink } = read;
+  return { rows, onboarding: { firstProject, firstProgress, firstCard, firstLink, allDone: firstProject && firstProgress && firstCard && firstLink } };
+}
