@@ -139,12 +139,13 @@ describe('registering', () => {
     await openLogin();
     await press('Nie mam konta - załóż');
     fill('nowy@firma.pl', 'haslo123');
+    const sessionReads = mockAuth.getSession.mock.calls.length;
     await press('Załóż konto');
     expect(mockAuth.signUp).toHaveBeenCalledWith(
       expect.objectContaining({ options: { data: { marketing_opted_in: false } } }),
     );
-    // Logging account_created looks for the signed-in user.
-    expect(mockAuth.getUser).toHaveBeenCalled();
+    // Logging account_created looks for the signed-in user in the stored session.
+    await waitFor(() => expect(mockAuth.getSession.mock.calls.length).toBeGreaterThan(sessionReads));
   });
 });
 
