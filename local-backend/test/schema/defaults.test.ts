@@ -76,7 +76,8 @@ describe('defaults', () => {
 describe('closed vocabularies', () => {
   // Each row is valid but for the one value named.
   const cases: { table: string; bad: string; row: () => Record<string, unknown>; service?: boolean }[] = [
-    { table: 'change_cards', bad: 'status', row: () => ({ ...jobBy(), title: 'x', status: 'paid' }) },
+    // The app writes no status on insert; the pages' functions and the service's tools do.
+    { table: 'change_cards', bad: 'status', row: () => ({ ...jobBy(), title: 'x', status: 'paid' }), service: true },
     { table: 'progress_updates', bad: 'stage', row: () => ({ ...jobBy(), note: 'x', stage: 'finished' }) },
     { table: 'progress_updates', bad: 'review_status', row: () => ({ ...jobBy(), note: 'x', stage: 'done', review_status: 'waiting' }) },
     { table: 'material_notes', bad: 'status', row: () => ({ ...jobBy(), name: 'x', status: 'ordered' }) },
@@ -103,7 +104,7 @@ describe('closed vocabularies', () => {
 
   it('every value of each vocabulary is accepted', async () => {
     for (const status of ['draft', 'sent', 'opened', 'accepted', 'question', 'declined']) {
-      await insertId(w.client, 'change_cards', { ...jobBy(), title: status, status });
+      await insertId(tb.serviceClient(), 'change_cards', { ...jobBy(), title: status, status });
     }
     for (const stage of ['before', 'in_progress', 'issue', 'change', 'materials', 'done', 'handover']) {
       for (const review_status of ['pending', 'approved', 'rejected']) {

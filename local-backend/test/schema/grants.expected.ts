@@ -18,14 +18,16 @@ export const TABLES: Record<string, Grants> = {
   organizations: { authenticated: ['SELECT'], service_role: ROWS },
   profiles: { authenticated: ['SELECT'], service_role: ROWS },
   projects: {
-    authenticated: ['SELECT', 'INSERT', 'DELETE', 'UPDATE (name, type, description)'],
+    // Never is_demo nor the client's scope confirmation, on insert or update.
+    authenticated: ['SELECT', 'DELETE', 'INSERT (org_id, name, type, description, created_by)', 'UPDATE (name, type, description)'],
     service_role: ROWS,
   },
   change_cards: {
+    // A new card starts as the default "draft"; the client's times are the pages' alone.
     authenticated: [
       'SELECT',
-      'INSERT',
       'DELETE',
+      'INSERT (org_id, project_id, created_by, title, description, discovery_explanation, price_delta_amount, currency, term_impact_days)',
       'UPDATE (title, description, discovery_explanation, price_delta_amount, currency, term_impact_days, status, sent_at)',
     ],
     service_role: ROWS,
@@ -68,7 +70,8 @@ export const FUNCTIONS: Record<string, Grants> = {
   // The public pages: called with the publishable key, the link's token being the capability.
   'card_page(text)': { anon: ['EXECUTE'] },
   'mark_card_opened(text)': { anon: ['EXECUTE'] },
-  'answer_card(text, text, text)': { anon: ['EXECUTE'] },
+  // The answer carries evidence only the pages server knows (address, browser, photo digest).
+  'answer_card(text, text, text, text, text, text, text)': { service_role: ['EXECUTE'] },
   'status_page(text)': { anon: ['EXECUTE'] },
   'confirm_scope(text, text)': { anon: ['EXECUTE'] },
   'contribute_page(text)': { anon: ['EXECUTE'] },
@@ -81,6 +84,21 @@ export const FUNCTIONS: Record<string, Grants> = {
   'claim_contribution(text)': {},
   'page_required_text(text, integer, text)': {},
   'page_optional_text(text, integer, text)': {},
+  // The job screen switches off a job's status or contributor links.
+  'revoke_project_links(uuid, text)': { authenticated: ['EXECUTE'] },
+  // Evidence: the canonical form, digests and snapshots, run only inside the functions above.
+  'canonical_json(jsonb)': {},
+  'sha256_hex(text)': {},
+  'digest_time(timestamp with time zone)': {},
+  'card_photo_path(uuid, uuid)': {},
+  'card_snapshot(uuid)': {},
+  'card_answer_content(uuid, timestamp with time zone, text, text, text, jsonb)': {},
+  'scope_snapshot(uuid)': {},
+  'scope_confirmation_content(uuid, timestamp with time zone, text, jsonb)': {},
+  // Triggers: the card's lifecycle, no photo added to a sent card, a scope changed after confirmation.
+  'guard_card_lifecycle()': {},
+  'guard_card_photo()': {},
+  'track_scope_change()': {},
 };
 
 /** Sequences, by name: USAGE, SELECT, UPDATE. */

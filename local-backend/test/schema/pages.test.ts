@@ -68,6 +68,13 @@ async function newCard(u: TestUser, project: string, extra: Record<string, unkno
   return id;
 }
 
+/** The client's answer as the pages server records it: with the service role, evidence beside it. */
+async function answer(token: string, decision: unknown, comment?: string | null, evidence: Record<string, unknown> = {}) {
+  const { data, error } = await tb.serviceClient().rpc('answer_card', { p_token: token, p_decision: decision, p_comment: comment, ...evidence });
+  if (error) throw Object.assign(new Error(`answer_card: ${error.message}`), { code: error.code });
+  return data as string | null;
+}
+
 async function cardLink(u: TestUser, card: string): Promise<string> {
   const t = mintToken();
   const { error } = await u.client.from('public_links').insert({ org_id: u.orgId, change_card_id: card, token_hash: t.hash });
@@ -120,7 +127,7 @@ describe('token scheme', () => {
 
     // The writes find nothing through a wrong token either.
     assert.equal(await call('mark_card_opened', { p_token: j.statusToken }), false);
-    assert.equal(await call('answer_card', { p_token: j.statusToken, p_decision: 'accept' }), null);
+    assert.equal(await answer(j.statusToken, 'accept'), null);
     assert.equal(await call('confirm_scope', { p_token: j.contributorToken, p_name: 'Jan' }), null);
     assert.equal(await call('add_material_contribution', { p_token: j.statusToken, p_author: 'Jan', p_name: 'Klej' }), null);
     assert.equal((await serviceRow(tb, 'change_cards', j.card))!.status, 'sent');
@@ -138,6 +145,12 @@ describe('token scheme', () => {
     const j = await job();
     const signedIn = await j.u.client.rpc('card_page', { p_token: j.cardToken });
     assert.ok(signedIn.error, 'a signed-in user called card_page');
+    // An answer carries evidence only the pages server can vouch for: nobody else records one.
+    for (const caller of [anon, j.u.client]) {
+      const r = await caller.rpc('answer_card', { p_token: j.cardToken, p_decision: 'accept' });
+      assert.ok(r.error, 'answer_card called without the service role');
+    }
+    assert.equal((await decisions(j.card)).length, 0);
     for (const [fn, args] of [
       ['link_token_digest', { p_token: j.cardToken }],
       ['claim_contribution', { p_token: j.contributorToken }],
@@ -153,8 +166,9 @@ describe('change card', () => {
   it('shows the card with its company, job, newest photo and no decision yet', async () => {
     const j = await job();
     await j.u.client.rpc('save_company_profile', { p_name: 'Remonty Kowalski', p_phone: '600 100 200', p_email: 'biuro@kowalski.test', p_website: null });
+    // The card is sent already, so its photos come as a server-side tool would add them.
     for (const name of ['1766455200000-aaaaaa.jpg', '1766455300000-bbbbbb.jpg']) {
-      await insertId(j.u.client, 'photos', {
+      await insertId(tb.serviceClient(), 'photos', {
         org_id: j.orgId,
         project_id: j.project,
         change_card_id: j.card,
@@ -197,20 +211,19 @@ describe('change card', () => {
     const draftToken = await cardLink(j.u, draft);
     assert.equal(await call('mark_card_opened', { p_token: draftToken }), false);
     assert.equal((await serviceRow(tb, 'change_cards', draft))!.status, 'draft');
-    assert.equal(await call('answer_card', { p_token: j.cardToken, p_decision: 'decline' }), 'answered');
+    assert.equal(await answer(j.cardToken, 'decline'), 'answered');
     assert.equal(await call('mark_card_opened', { p_token: j.cardToken }), false);
     assert.equal((await serviceRow(tb, 'change_cards', j.card))!.status, 'declined');
   });
 
-  const ANSWERS = [
+  const FINAL = [
     { decision: 'accept', status: 'accepted', comment: '  Zgoda  ', stored: 'Zgoda' },
-    { decision: 'question', status: 'question', comment: 'Czy można taniej?', stored: 'Czy można taniej?' },
     { decision: 'decline', status: 'declined', comment: '   ', stored: null },
   ];
-  for (const a of ANSWERS) {
+  for (const a of FINAL) {
     it(`answers "${a.decision}" once: status, times and one decision row`, async () => {
       const j = await job();
-      assert.equal(await call('answer_card', { p_token: j.cardToken, p_decision: a.decision, p_comment: a.comment }), 'answered');
+      assert.equal(await answer(j.cardToken, a.decision, a.comment), 'answered');
       const card = (await serviceRow(tb, 'change_cards', j.card))!;
       assert.equal(card.status, a.status);
       assert.ok(card.decision_at, 'decision_at');
@@ -223,8 +236,10 @@ describe('change card', () => {
       assert.equal(page.decision.decision, a.decision);
       assert.equal(page.card.status, a.status);
 
-      // A second answer, from another tab or a replayed post, changes nothing.
-      assert.equal(await call('answer_card', { p_token: j.cardToken, p_decision: 'accept', p_comment: 'inna' }), 'already');
+      // A second answer, from another tab or a replayed post, changes nothing; a question neither.
+      for (const [d, c] of [['accept', 'inna'], ['question', 'Jeszcze pytanie?']]) {
+        assert.equal(await answer(j.cardToken, d, c), 'already');
+      }
       assert.equal((await decisions(j.card)).length, 1);
       const again = (await serviceRow(tb, 'change_cards', j.card))!;
       assert.equal(again.status, a.status);
@@ -232,51 +247,82 @@ describe('change card', () => {
     });
   }
 
+  it('takes a question without deciding the card, then more questions, then one final answer', async () => {
+    const j = await job();
+    assert.equal(await answer(j.cardToken, 'question', ' Czy można taniej? '), 'answered');
+    const asked = (await serviceRow(tb, 'change_cards', j.card))!;
+    assert.equal(asked.status, 'question');
+    assert.equal(asked.decision_at, null, 'a question leaves the card undecided');
+    assert.ok(asked.change_card_opened_at);
+    let page = await call<Record<string, any>>('card_page', { p_token: j.cardToken });
+    assert.deepEqual([page.card.status, page.card.decision_at, page.decision.decision, page.decision.comment], ['question', null, 'question', 'Czy można taniej?']);
+
+    // A question needs its words.
+    for (const empty of [null, '', '   ']) {
+      await assert.rejects(answer(j.cardToken, 'question', empty), (e: { code?: string }) => e.code === '22023');
+    }
+    assert.equal(await answer(j.cardToken, 'question', 'A w sobotę?'), 'answered');
+    assert.equal(await answer(j.cardToken, 'accept', 'To jednak tak'), 'answered');
+    const decided = (await serviceRow(tb, 'change_cards', j.card))!;
+    assert.equal(decided.status, 'accepted');
+    assert.ok(decided.decision_at);
+    assert.equal(decided.change_card_opened_at, asked.change_card_opened_at);
+    const rows = await decisions(j.card);
+    rows.sort((x: any, y: any) => x.created_at.localeCompare(y.created_at));
+    assert.deepEqual(rows.map((d) => [d.decision, d.comment]), [
+      ['question', 'Czy można taniej?'],
+      ['question', 'A w sobotę?'],
+      ['accept', 'To jednak tak'],
+    ]);
+    page = await call<Record<string, any>>('card_page', { p_token: j.cardToken });
+    assert.deepEqual([page.card.status, page.decision.decision], ['accepted', 'accept']);
+    assert.equal(await answer(j.cardToken, 'question', 'Jeszcze?'), 'already');
+  });
+
   it('keeps the opening time of a card opened before the answer', async () => {
     const j = await job();
     await call('mark_card_opened', { p_token: j.cardToken });
     const opened = (await serviceRow(tb, 'change_cards', j.card))!.change_card_opened_at;
-    await call('answer_card', { p_token: j.cardToken, p_decision: 'accept' });
+    await answer(j.cardToken, 'accept');
     const card = (await serviceRow(tb, 'change_cards', j.card))!;
     assert.equal(card.change_card_opened_at, opened);
     assert.equal(card.status, 'accepted');
   });
 
-  it('never takes an answer to a draft, nor an unknown answer', async () => {
+  it('opens nothing for a draft, takes no answer to it, nor an unknown answer', async () => {
     const j = await job();
     const draft = await newCard(j.u, j.project);
     const token = await cardLink(j.u, draft);
-    assert.equal(await call('answer_card', { p_token: token, p_decision: 'accept' }), 'not_sent');
+    assert.equal(await call('card_page', { p_token: token }), null);
+    assert.equal(await answer(token, 'accept'), null);
     const card = (await serviceRow(tb, 'change_cards', draft))!;
     assert.equal(card.status, 'draft');
     assert.equal(card.decision_at, null);
     assert.equal((await decisions(draft)).length, 0);
 
     for (const bad of ['yes', '', null, 'ACCEPT']) {
-      const { error } = await anon.rpc('answer_card', { p_token: j.cardToken, p_decision: bad });
-      assert.ok(error, `decision ${bad} accepted`);
+      await assert.rejects(answer(j.cardToken, bad), (e: { code?: string }) => e.code === '22023', `decision ${bad} accepted`);
     }
-    const { error } = await anon.rpc('answer_card', { p_token: j.cardToken, p_decision: 'accept', p_comment: 'x'.repeat(2001) });
-    assert.ok(error, 'overlong comment accepted');
+    await assert.rejects(answer(j.cardToken, 'accept', 'x'.repeat(2001)), (e: { code?: string }) => e.code === '22001');
     assert.equal((await decisions(j.card)).length, 0);
   });
 
-  it('keeps one answer when several arrive at once', async () => {
+  it('keeps one final answer when several arrive at once, and only the questions asked before it', async () => {
     const j = await job();
     const tries = ['accept', 'decline', 'question', 'accept', 'decline', 'question'];
-    const results = await Promise.all(
-      tries.map((d) => anon.rpc('answer_card', { p_token: j.cardToken, p_decision: d, p_comment: d })),
-    );
-    for (const r of results) assert.ifError(r.error);
-    const outcomes = results.map((r) => r.data);
-    assert.equal(outcomes.filter((o) => o === 'answered').length, 1, outcomes.join(','));
-    assert.equal(outcomes.filter((o) => o === 'already').length, tries.length - 1);
-    const rows = await decisions(j.card);
-    assert.equal(rows.length, 1);
-    const winner = tries[outcomes.indexOf('answered')];
-    assert.equal(rows[0].decision, winner);
-    const status = { accept: 'accepted', question: 'question', decline: 'declined' }[winner];
-    assert.equal((await serviceRow(tb, 'change_cards', j.card))!.status, status);
+    const outcomes = await Promise.all(tries.map((d) => answer(j.cardToken, d, d)));
+    const final = tries.filter((d, i) => d !== 'question' && outcomes[i] === 'answered');
+    assert.equal(final.length, 1, outcomes.join(','));
+    const recorded = tries.filter((_, i) => outcomes[i] === 'answered');
+    assert.equal(outcomes.filter((o) => o === 'already').length, tries.length - recorded.length);
+    const rows = (await decisions(j.card)) as { decision: string; created_at: string }[];
+    rows.sort((x, y) => x.created_at.localeCompare(y.created_at));
+    assert.deepEqual(rows.map((r) => r.decision).sort(), recorded.sort());
+    assert.equal(rows.at(-1)!.decision, final[0], 'the final answer is the newest row');
+    assert.equal(new Set(rows.map((r) => r.created_at)).size, rows.length, 'each answer has its own time');
+    const card = (await serviceRow(tb, 'change_cards', j.card))!;
+    assert.equal(card.status, { accept: 'accepted', decline: 'declined' }[final[0]]);
+    assert.equal(new Date(card.decision_at as string).getTime(), new Date(rows.at(-1)!.created_at).getTime());
   });
 });
 
@@ -308,6 +354,7 @@ describe('job status', () => {
       description: 'Remont łazienki',
       scope_confirmed_at: null,
       scope_confirmed_by_name: null,
+      scope_changed_at: null,
     });
     assert.deepEqual(page.scope, [
       { text: 'Skucie płytek', in_price: true },
@@ -478,7 +525,7 @@ describe('isolation', () => {
         note: `wpis ${j.project}`,
       });
     }
-    await call('answer_card', { p_token: a2.cardToken, p_decision: 'accept', p_comment: 'A2' });
+    await answer(a2.cardToken, 'accept', 'A2');
 
     const page = await call<Record<string, any>>('status_page', { p_token: a.statusToken });
     assert.deepEqual(page.scope.map((s: any) => s.text), [`zakres ${a.project}`]);
@@ -490,7 +537,7 @@ describe('isolation', () => {
     assert.equal(card.project.name, 'Dom A');
 
     // Writes through A's tokens touch A's job only.
-    await call('answer_card', { p_token: a.cardToken, p_decision: 'decline' });
+    await answer(a.cardToken, 'decline');
     await call('confirm_scope', { p_token: a.statusToken, p_name: 'Klient A' });
     await call('add_material_contribution', { p_token: a.contributorToken, p_author: 'Marek', p_name: 'Klej A' });
     assert.equal((await serviceRow(tb, 'change_cards', a2.card))!.status, 'accepted');
@@ -510,14 +557,15 @@ describe('isolation', () => {
     const a = await job(undefined, 'Dom A');
     const b = await job(undefined, 'Dom B');
     const aPath = `${a.orgId}/${a.project}/1766455200000-aaaaaa.jpg`;
-    const own = await insertId(b.u.client, 'photos', {
+    // B's card is sent already: the rows come through the service role, as a tool's would.
+    const own = await insertId(tb.serviceClient(), 'photos', {
       org_id: b.orgId,
       project_id: b.project,
       change_card_id: b.card,
       created_by: b.u.user.id,
       storage_path: `${b.orgId}/${b.project}/1766455100000-bbbbbb.jpg`,
     });
-    const foreign = await insertId(b.u.client, 'photos', {
+    const foreign = await insertId(tb.serviceClient(), 'photos', {
       org_id: b.orgId,
       project_id: b.project,
       change_card_id: b.card,
