@@ -7,6 +7,7 @@ import { restRoutes } from './rest/routes';
 import { storageRoutes } from './storage/routes';
 import { outboxPage } from './auth/outbox-page';
 import { createPagesApp } from '../../public-pages/src/app';
+import { nodeClientAddress } from '../../public-pages/src/nodeAddress';
 
 export interface AppOptions {
   /** One line per request on stderr (method, path without query, status, ms). */
@@ -99,6 +100,8 @@ export function createApp(deps: Deps, opts: AppOptions = {}): Hono {
       publishableKey: deps.keys.anonKey,
       serviceRoleKey: deps.keys.serviceRoleKey,
       fetch: (input, init) => Promise.resolve(app.fetch(new Request(input, init))),
+      // Nothing stands in front of this server.
+      clientAddress: nodeClientAddress(false),
     }),
   );
 

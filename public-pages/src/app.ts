@@ -1,4 +1,4 @@
-// The client's and the workers' pages: /karta/ (a change card, answered once),
+// The client's and the workers' pages: /karta/ (a change card, asked about or answered once),
 // /status/ (a job's status, scope confirmed once) and /contribute/ (entries that wait
 // for the foreman). The raw token arrives in the query (t, p, c) and goes only to the
 // database functions, which hash it; paths never carry it, so request logs that drop
@@ -11,7 +11,17 @@ import { STAGE_PL } from '../../src/core/labels';
 import { STAGES, type Stage } from '../../src/core/records';
 import { CSS, JS } from './assets';
 import { InputRefused, PagesBackend, type PagesConfig } from './backend';
-import { answerNotice, cardPage, COMMENT_MAX, DECISIONS, type AnswerOutcome, type CardPageData } from './card';
+import {
+  answerNotice,
+  cardPage,
+  COMMENT_MAX,
+  confirmPage,
+  DECISIONS,
+  QUESTION_NEEDS_TEXT,
+  type AnswerOutcome,
+  type CardPageData,
+  type FinalDecision,
+} from './card';
 import {
   ADDED,
   AUTHOR_MAX,
@@ -33,6 +43,9 @@ import { confirmNotice, NAME_MAX, statusPage, type ConfirmOutcome, type StatusPa
 export type { PagesConfig } from './backend';
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+// As the database keeps them.
+const ADDRESS_MAX = 64;
+const USER_AGENT_MAX = 512;
 const SMALL_FORM_BYTES = 16 * 1024;
 // The photo and the form's texts around it.
 const CONTRIBUTE_FORM_BYTES = PHOTO_MAX_BYTES + 64 * 1024;
@@ -62,6 +75,15 @@ export function createPagesApp(config: PagesConfig): Hono {
   };
   // One answer for every link that opens nothing: no hint whether anything exists.
   const inactive = (c: Context) => send(c, inactivePage(), 404);
+
+  /** The client's address when the hosting server can tell it; an answer is recorded without one otherwise. */
+  const addressOf = (c: Context): string | null => {
+    try {
+      return config.clientAddress?.(c) || null;
+    } catch {
+      return null;
+    }
+  };
 
   const tokenOf = (c: Context, key: string): string | null => {
     const t = c.req.query(key);
@@ -119,6 +141,11 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
 
   app.get('/karta/', view('t', showCard));
 
+  // An answer goes through up to two posts: "Akceptuję" or "Odmawiam" first shows the
+  // question "Na pewno …?", and only its "Tak, …" (step=confirm) records the answer;
+  // "Mam pytanie" is recorded at once. Recording takes what the page shows now: the
+  // card, and the digest of the very photo bytes it serves, with the client's address
+  // and browser as this request carried them.
   app.post(
     '/karta/',
     bodyLimit({ maxSize: SMALL_FORM_BYTES, onError: (c) => send(c, troublePage('Komentarz jest za długi.'), 413) }),
@@ -126,27 +153,45 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
       const token = tokenOf(c, 't');
       if (!token) return inactive(c);
       const form = (await readForm(c)) ?? {};
-      const decision = text(form.decision);
+      const decision = DECISIONS.find((d) => d.value === text(form.decision))?.value;
       const comment = text(form.comment);
+      const step = text(form.step);
       try {
         const refuse = (message: string) => showCard(c, token, { notice: { tone: 'error', text: message }, comment }, 400);
-        if (!DECISIONS.some((d) => d.value === decision)) {
-          return await refuse('Wybierz odpowiedź: Akceptuję, Mam pytanie albo Odmawiam.');
-        }
+        if (step === 'back') return await showCard(c, token, { comment });
+        if (!decision) return await refuse('Wybierz odpowiedź: Akceptuję, Mam pytanie albo Odmawiam.');
         if (comment.length > COMMENT_MAX) return await refuse(`Komentarz jest za długi (najwyżej ${COMMENT_MAX} znaków).`);
+        if (decision === 'question' && !comment.trim()) return await refuse(QUESTION_NEEDS_TEXT);
+
+        const data = await backend.rpc<CardPageData>('card_page', { p_token: token });
+        if (!data) return inactive(c);
+        if (decision !== 'question' && step !== 'confirm' && !data.card.decision_at) {
+          return send(c, confirmPage({ data, token, projectOrigin: projectOrigin(), comment }, decision as FinalDecision));
+        }
         let outcome: AnswerOutcome | null;
         try {
-          outcome = await backend.rpc<AnswerOutcome>('answer_card', {
-            p_token: token,
-            p_decision: decision,
-            p_comment: comment,
-          });
+          outcome = await backend.rpc<AnswerOutcome>(
+            'answer_card',
+            {
+              p_token: token,
+              p_decision: decision,
+              p_comment: comment,
+              p_photo_path: data.photo_path,
+              p_photo_sha256: data.photo_path ? await backend.photoSha256(data.photo_path) : null,
+              p_client_ip: addressOf(c)?.slice(0, ADDRESS_MAX) ?? null,
+              p_client_user_agent: c.req.header('user-agent')?.slice(0, USER_AGENT_MAX) ?? null,
+            },
+            true,
+          );
         } catch (e) {
           if (e instanceof InputRefused) return await refuse(e.message);
           throw e;
         }
         if (!outcome) return inactive(c);
-        return await showCard(c, token, { notice: answerNotice(outcome), comment: outcome === 'answered' ? undefined : comment });
+        return await showCard(c, token, {
+          notice: answerNotice(outcome, decision),
+          comment: outcome === 'answered' ? undefined : comment,
+        });
       } catch {
         return retry(c, form);
       }

@@ -1,7 +1,9 @@
 // The pages' road to the Supabase project: database functions with the publishable
-// key (the link's token is the capability), and Storage with the service-role key
-// for the two things SQL can't do, signing photo URLs and storing a contributor's
-// photo. Plain fetch, so the same code runs on any Hono target.
+// key (the link's token is the capability), and the service-role key for what only
+// this server can vouch for or SQL can't do: recording a client's answer with its
+// evidence, signing photo URLs, reading a card photo's bytes for their digest and
+// storing a contributor's photo. Plain fetch, so the same code runs on any Hono target.
+import type { Context } from 'hono';
 
 export interface PagesConfig {
   /** The project's base URL as browsers reach it; signed photo URLs point there. */
@@ -12,6 +14,11 @@ export interface PagesConfig {
   serviceRoleKey: string;
   /** Transport to the project; the local backend hands in its own app. */
   fetch?: (input: string, init: RequestInit) => Promise<Response>;
+  /**
+   * The address a request came from, as the server that accepted it knows it (the
+   * socket's peer, or what a trusted proxy in front says); recorded with an answer.
+   */
+  clientAddress?: (c: Context) => string | null | undefined;
 }
 
 export const PHOTO_BUCKET = 'photos';
@@ -46,11 +53,16 @@ export class PagesBackend {
     return { apikey: key, authorization: `Bearer ${key}`, ...extra };
   }
 
-  /** Calls a database function as anon; its JSON result, null for none. */
-  async rpc<T>(fn: string, args: Record<string, unknown>): Promise<T | null> {
+  /**
+   * Calls a database function as anon, or with the service role when `trusted` (a
+   * function that takes evidence only this server can vouch for); its JSON result,
+   * null for none.
+   */
+  async rpc<T>(fn: string, args: Record<string, unknown>, trusted = false): Promise<T | null> {
+    const key = trusted ? this.config.serviceRoleKey : this.config.publishableKey;
     const res = await this.send(`/rest/v1/rpc/${encodeURIComponent(fn)}`, {
       method: 'POST',
-      headers: this.headers(this.config.publishableKey, { 'content-type': 'application/json', accept: 'application/json' }),
+      headers: this.headers(key, { 'content-type': 'application/json', accept: 'application/json' }),
       body: JSON.stringify(args),
     });
     const text = await res.text().catch(() => '');
@@ -88,6 +100,17 @@ export class PagesBackend {
       // A page without its pictures is still a page.
     }
     return out;
+  }
+
+  /** SHA-256 (hex) of a stored photo's bytes, as a signed URL of it serves them. */
+  async photoSha256(path: string): Promise<string> {
+    const res = await this.send(`/storage/v1/object/${PHOTO_BUCKET}/${objectPath(path)}`, {
+      method: 'GET',
+      headers: this.headers(this.config.serviceRoleKey),
+    });
+    if (!res.ok) throw new BackendUnavailable(`photo read: HTTP ${res.status}`);
+    const digest = await crypto.subtle.digest('SHA-256', await res.arrayBuffer());
+    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
   }
 
   /** Stores a reduced JPEG; never replaces an existing object. */

@@ -1,6 +1,8 @@
-// The change card page: the client reads the card and answers it once.
+// The change card page: the client reads the card, may ask about it (the card stays
+// open), and accepts or declines it once, after one more look at what he agrees to.
 import { html } from 'hono/html';
 
+import { cardAmountText } from '../../src/core/cardMessages';
 import { STATUS_PL, termLabel } from '../../src/core/labels';
 import type { CardDecision, ChangeCard, Decision } from '../../src/core/records';
 import {
@@ -36,7 +38,13 @@ export const DECISIONS: readonly { value: Decision; label: string; className: st
 
 export const COMMENT_MAX = 2000;
 
-export type AnswerOutcome = 'answered' | 'already' | 'not_sent';
+export type AnswerOutcome = 'answered' | 'already' | 'changed';
+
+/** A final answer, asked about once more before it is recorded. */
+export type FinalDecision = Extract<Decision, 'accept' | 'decline'>;
+
+export const EVIDENCE_NOTE = 'Razem z odpowiedzią zapisujemy jej czas, adres IP i przeglądarkę jako potwierdzenie odpowiedzi.';
+export const QUESTION_NEEDS_TEXT = 'Wpisz pytanie w polu komentarza, a potem naciśnij „Mam pytanie".';
 
 export interface CardView {
   data: CardPageData;
@@ -48,28 +56,67 @@ export interface CardView {
   comment?: string;
 }
 
-export function answerNotice(outcome: AnswerOutcome): Notice {
+export function answerNotice(outcome: AnswerOutcome, decision: Decision): Notice {
+  if (outcome === 'answered' && decision === 'question') {
+    return { tone: 'ok', text: 'Dziękujemy! Pytanie zostało przekazane wykonawcy. Kartę zaakceptujesz albo odrzucisz tutaj, gdy wszystko będzie jasne.' };
+  }
   if (outcome === 'answered') return { tone: 'ok', text: 'Dziękujemy! Odpowiedź została zapisana i przekazana wykonawcy.' };
   if (outcome === 'already') {
     return { tone: 'warn', text: 'Ta karta ma już odpowiedź. Kolejna odpowiedź nie została zapisana.' };
   }
-  return { tone: 'warn', text: 'Tej karty nie można jeszcze zaakceptować ani odrzucić.' };
+  return { tone: 'warn', text: 'Karta zmieniła się, zanim odpowiedź dotarła. Sprawdź ją jeszcze raz i odpowiedz.' };
 }
 
-export function cardPage(v: CardView): Html {
+/** "Na pewno akceptujesz dopłatę 700 PLN i +2 dni?" and its counterparts. */
+export function confirmQuestion(card: CardPageData['card'], decision: FinalDecision): string {
+  const amount = cardAmountText(card);
+  const term = card.term_impact_days ? termLabel(card.term_impact_days) : 'bez wpływu na termin';
+  if (decision === 'accept') {
+    return amount ? `Na pewno akceptujesz dopłatę ${amount} i ${term}?` : `Na pewno akceptujesz zmianę bez dopłaty i ${term}?`;
+  }
+  return amount ? `Na pewno odmawiasz dopłaty ${amount} i ${term}?` : `Na pewno odmawiasz tej zmiany (bez dopłaty, ${term})?`;
+}
+
+function preview(v: CardView) {
   const { card, project, company } = v.data;
   const who = company.company_name?.trim();
-  const answered = !!card.decision_at;
-  const answerable = !answered && (card.status === 'sent' || card.status === 'opened');
-  const status = STATUS_PL[card.status] ?? STATUS_PL.sent;
-  const decision = v.data.decision;
-  const preview = {
+  return {
     title: `Karta zmiany: ${card.title}`,
     description: clip(
       `${who ? `${who} – ` : ''}${project.name}. Zmiana zakresu prac do decyzji: przeczytaj kartę i odpowiedz.`,
     ),
     image: imageAllowed(company.logo_url, v.projectOrigin) ? company.logo_url : null,
   };
+}
+
+/** The second look before a final answer: the question, "Tak, …" and the way back with the comment kept. */
+export function confirmPage(v: CardView, decision: FinalDecision): Html {
+  const { card, project, company } = v.data;
+  const comment = v.comment?.trim() ?? '';
+  const body = html`${companyHeader(company, v.projectOrigin)}
+<p class="eyebrow">Karta zmiany · ${project.name}</p>
+<h1>${card.title}</h1>
+<form class="card" method="post" action="./?t=${v.token}" aria-labelledby="confirm-h">
+<h2 id="confirm-h">${confirmQuestion(card, decision)}</h2>
+${comment ? html`<p class="label">Twój komentarz</p><blockquote>${comment}</blockquote>` : ''}
+<input type="hidden" name="decision" value="${decision}">
+<input type="hidden" name="comment" value="${v.comment ?? ''}">
+<div class="buttons">
+<button type="submit" name="step" value="confirm" class="${decision === 'accept' ? 'btn btn-primary' : 'btn btn-danger'}">${decision === 'accept' ? 'Tak, akceptuję' : 'Tak, odmawiam'}</button>
+<button type="submit" name="step" value="back" class="btn">Wróć do karty</button>
+</div>
+<p class="hint">${EVIDENCE_NOTE}</p>
+</form>`;
+  return page({ title: `Karta zmiany: ${card.title}`, preview: preview(v), body });
+}
+
+export function cardPage(v: CardView): Html {
+  const { card, project, company } = v.data;
+  const answered = !!card.decision_at;
+  const answerable = !answered && (card.status === 'sent' || card.status === 'opened' || card.status === 'question');
+  const status = STATUS_PL[card.status] ?? STATUS_PL.sent;
+  const decision = v.data.decision;
+  const asked = !answered && card.status === 'question' && decision?.decision === 'question' ? decision : null;
 
   const body = html`${companyHeader(company, v.projectOrigin)}
 <p class="eyebrow">Karta zmiany · ${project.name}</p>
@@ -84,6 +131,14 @@ ${v.photoUrl ? html`<img class="photo" src="${v.photoUrl}" alt="Zdjęcie do kart
 <p>${termLabel(card.term_impact_days)}</p>
 </div>
 </section>
+${asked
+    ? html`<section class="card" aria-labelledby="question-h">
+<h2 id="question-h">Twoje pytanie</h2>
+<p class="row">${pill(status.label, status.tone)}<span class="muted small">${dateTime(asked.created_at)}</span></p>
+${asked.comment ? html`<blockquote>${asked.comment}</blockquote>` : ''}
+<p class="muted small">Wykonawca odpowie na pytanie. Kartę nadal możesz zaakceptować albo odrzucić.</p>
+</section>`
+    : ''}
 ${answered
     ? html`<section class="card" aria-labelledby="answer-h">
 <h2 id="answer-h">Odpowiedź</h2>
@@ -94,12 +149,14 @@ ${decision?.comment ? html`<blockquote>${decision.comment}</blockquote>` : ''}
       ? html`<form class="card" method="post" action="./?t=${v.token}" aria-labelledby="decide-h">
 <h2 id="decide-h">Twoja decyzja</h2>
 <label for="comment">Komentarz (opcjonalnie)</label>
-<textarea id="comment" name="comment" maxlength="${COMMENT_MAX}">${v.comment ?? ''}</textarea>
+<textarea id="comment" name="comment" maxlength="${COMMENT_MAX}" aria-describedby="comment-hint">${v.comment ?? ''}</textarea>
+<p class="hint" id="comment-hint">Masz pytanie? Wpisz je tutaj i naciśnij „Mam pytanie".</p>
 <div class="buttons">
 ${DECISIONS.map((d) => html`<button type="submit" name="decision" value="${d.value}" class="${d.className}">${d.label}</button>`)}
 </div>
+<p class="hint">${EVIDENCE_NOTE}</p>
 </form>`
-      : html`<p class="notice notice-warn" role="status">Karta nie jest jeszcze gotowa do decyzji. Wykonawca prześle ją, gdy będzie gotowa.</p>`}`;
+      : ''}`;
 
-  return page({ title: `Karta zmiany: ${card.title}`, preview, body, openedBeacon: card.status === 'sent' && !answered });
+  return page({ title: `Karta zmiany: ${card.title}`, preview: preview(v), body, openedBeacon: card.status === 'sent' && !answered });
 }

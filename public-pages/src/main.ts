@@ -3,10 +3,13 @@
 //   SUPABASE_PUBLISHABLE_KEY   the project's publishable (anon) key
 //   SUPABASE_SERVICE_ROLE_KEY  the service-role key (server only; never printed)
 //   PORT (default 8787), HOST (default 127.0.0.1; 0.0.0.0 on a host behind a proxy)
+//   PAGES_TRUST_PROXY=1        the client's address is the last one X-Forwarded-For
+//                              names (only behind a proxy that sets that header)
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 
 import { createPagesApp } from './app';
+import { nodeClientAddress } from './nodeAddress';
 
 function required(name: string): string {
   const v = process.env[name]?.trim();
@@ -32,7 +35,15 @@ app.use('*', async (c, next) => {
   process.stderr.write(`${c.req.method} ${path} ${c.res.status} ${Math.round(performance.now() - started)}ms\n`);
 });
 app.get('/health', (c) => c.json({ status: 'ok' }));
-app.route('/', createPagesApp({ supabaseUrl, publishableKey, serviceRoleKey }));
+app.route(
+  '/',
+  createPagesApp({
+    supabaseUrl,
+    publishableKey,
+    serviceRoleKey,
+    clientAddress: nodeClientAddress(process.env.PAGES_TRUST_PROXY === '1'),
+  }),
+);
 app.notFound((c) => c.text('Not found', 404));
 
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {

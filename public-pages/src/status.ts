@@ -20,7 +20,7 @@ import {
 
 export interface StatusPageData {
   company: Company;
-  project: Pick<Project, 'name' | 'description' | 'scope_confirmed_at' | 'scope_confirmed_by_name'>;
+  project: Pick<Project, 'name' | 'description' | 'scope_confirmed_at' | 'scope_confirmed_by_name' | 'scope_changed_at'>;
   scope: Pick<ScopeItem, 'text' | 'in_price'>[];
   progress: (Pick<ProgressUpdate, 'stage' | 'note' | 'created_at'> & { photo_path: string | null })[];
   cards: Pick<ChangeCard, 'title' | 'status' | 'price_delta_amount' | 'currency' | 'term_impact_days'>[];
@@ -63,7 +63,10 @@ ${scope.map(
   (s) => html`<li class="row"><span>${s.text}</span>${s.in_price ? pill('w cenie', 'green') : pill('poza zakresem', 'grey')}</li>`,
 )}
 </ul>`}
-${project.scope_confirmed_at
+${project.scope_confirmed_at && project.scope_changed_at
+    ? html`<p class="notice notice-warn">Zakres zmieniony po potwierdzeniu: ${shortDate(project.scope_changed_at)}</p>
+<p class="muted small">Wcześniejszą wersję zakresu potwierdzono${project.scope_confirmed_by_name ? html` (${project.scope_confirmed_by_name})` : ''} ${dateTime(project.scope_confirmed_at)}. Zapytaj wykonawcę o zmiany.</p>`
+    : project.scope_confirmed_at
     ? html`<p class="notice notice-ok">Zakres potwierdzony${project.scope_confirmed_by_name ? html`: ${project.scope_confirmed_by_name}` : ''}, ${dateTime(project.scope_confirmed_at)}</p>`
     : scope.length > 0
       ? html`<form method="post" action="./?p=${v.token}">

@@ -74,8 +74,11 @@ interface Fixture {
   cc: string;
 }
 
-/** A foreman with a job, a sent card with two photos, and one link of each kind. */
-async function fixture(card: Record<string, unknown> = {}): Promise<Fixture> {
+/**
+ * A foreman with a job, a card (sent unless its status is given as "draft", with
+ * `photos` photos added while it was a draft), and one link of each kind.
+ */
+async function fixture(card: Record<string, unknown> = {}, photos = 0): Promise<Fixture & { photos: { id: string; path: string; bytes: Buffer }[] }> {
   const c = client(opened.deps.keys.anonKey);
   const up = await c.auth.signUp({ email: `pages-${randomUUID()}@example.test`, password: 'tajne-haslo' });
   if (up.error) throw up.error;
@@ -95,6 +98,7 @@ async function fixture(card: Record<string, unknown> = {}): Promise<Fixture> {
       c.from('projects').insert({ org_id: orgId, created_by: userId, name: 'Łazienka Kowalskich', description: 'Remont łazienki w bloku' }).select('id').single(),
     )
   ).id as string;
+  const { status, ...fields } = card;
   const cardId = (
     await must(
       c
@@ -108,30 +112,35 @@ async function fixture(card: Record<string, unknown> = {}): Promise<Fixture> {
           discovery_explanation: 'Był schowany za płytkami.',
           price_delta_amount: 700,
           term_impact_days: 2,
-          ...card,
+          ...fields,
         })
         .select('id')
         .single(),
     )
   ).id as string;
-  if (!('status' in card)) await must(c.from('change_cards').update({ status: 'sent', sent_at: new Date().toISOString() }).eq('id', cardId));
+  const f = { c, orgId, userId, project, card: cardId };
+  const added = [];
+  for (let i = 0; i < photos; i++) added.push(await photo(f, { change_card_id: cardId }));
+  if (status !== 'draft') await must(c.from('change_cards').update({ status: 'sent', sent_at: new Date().toISOString() }).eq('id', cardId));
   const t = mint();
   const p = mint();
   const cc = mint();
   await must(c.from('public_links').insert({ org_id: orgId, change_card_id: cardId, token_hash: t.hash }));
   await must(c.from('project_links').insert({ org_id: orgId, project_id: project, kind: 'status', token_hash: p.hash }));
   await must(c.from('project_links').insert({ org_id: orgId, project_id: project, kind: 'contributor', token_hash: cc.hash }));
-  return { c, orgId, userId, project, card: cardId, t: t.raw, p: p.raw, cc: cc.raw };
+  return { ...f, t: t.raw, p: p.raw, cc: cc.raw, photos: added };
 }
 
-async function photo(f: Fixture, extra: Record<string, unknown> = {}): Promise<{ id: string; path: string }> {
+type Owner = Pick<Fixture, 'c' | 'orgId' | 'userId' | 'project'>;
+
+async function photo(f: Owner, extra: Record<string, unknown> = {}): Promise<{ id: string; path: string; bytes: Buffer }> {
   const objectPath = `${f.orgId}/${f.project}/${Date.now()}-${Math.random().toString(36).slice(2, 8)}.jpg`;
   const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#11A85C' } }).jpeg().toBuffer();
   await must(f.c.storage.from('photos').upload(objectPath, jpeg, { contentType: 'image/jpeg' }));
   const row = await must(
     f.c.from('photos').insert({ org_id: f.orgId, project_id: f.project, created_by: f.userId, storage_path: objectPath, ...extra }).select('id').single(),
   );
-  return { id: row.id as string, path: objectPath };
+  return { id: row.id as string, path: objectPath, bytes: jpeg };
 }
 
 const cardRow = async (id: string) => (await sql('select status, change_card_opened_at, decision_at from public.change_cards where id = $1', [id]))[0];
@@ -145,9 +154,8 @@ function meta(page: string, property: string): string | undefined {
 
 describe('change card page', () => {
   it('shows the company, the card, its newest photo and the three answers', async () => {
-    const f = await fixture();
-    await photo(f, { change_card_id: f.card });
-    const newest = await photo(f, { change_card_id: f.card });
+    const f = await fixture({}, 2);
+    const newest = f.photos[1];
     const res = await get(`/karta/?t=${f.t}`);
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
@@ -167,6 +175,7 @@ describe('change card page', () => {
       '>Mam pytanie</button>',
       '>Odmawiam</button>',
       'Komentarz (opcjonalnie)',
+      'Razem z odpowiedzią zapisujemy jej czas, adres IP i przeglądarkę jako potwierdzenie odpowiedzi.',
     ]) {
       assert.ok(page.includes(text), `missing ${text}`);
     }
@@ -217,25 +226,109 @@ describe('change card page', () => {
     assert.deepEqual(await cardRow(f.card), first);
   });
 
-  it('records one answer, shows it with its time, and tells a second answer that it changed nothing', async () => {
+  it('takes a question at once and keeps the card open, with the question shown and every answer still offered', async () => {
     const f = await fixture();
     const res = await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'question', comment: 'Czy da się to zrobić w sobotę?' }));
     assert.equal(res.status, 200);
     const page = await res.text();
-    assert.ok(page.includes('Dziękujemy! Odpowiedź została zapisana i przekazana wykonawcy.'));
+    assert.ok(page.includes('Dziękujemy! Pytanie zostało przekazane wykonawcy.'));
+    assert.ok(page.includes('<h2 id="question-h">Twoje pytanie</h2>'));
     assert.ok(page.includes('pill pill-amber">pytanie</span>'));
     assert.match(page, /\d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}/);
     assert.ok(page.includes('<blockquote>Czy da się to zrobić w sobotę?</blockquote>'));
-    assert.ok(!page.includes('>Akceptuję</button>'), 'no other answer offered');
+    for (const d of ['Akceptuję', 'Mam pytanie', 'Odmawiam']) assert.ok(page.includes(`>${d}</button>`), `${d} still offered`);
     const row = await cardRow(f.card);
     assert.equal(row.status, 'question');
-    assert.ok(row.decision_at && row.change_card_opened_at);
+    assert.equal(row.decision_at, null);
+    assert.ok(row.change_card_opened_at);
+    // The same on a later visit.
+    assert.ok((await (await get(`/karta/?t=${f.t}`)).text()).includes('<blockquote>Czy da się to zrobić w sobotę?</blockquote>'));
 
-    const again = await (await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'accept', comment: 'Jednak tak' }))).text();
-    assert.ok(again.includes('Ta karta ma już odpowiedź. Kolejna odpowiedź nie została zapisana.'));
-    assert.ok(again.includes('<blockquote>Czy da się to zrobić w sobotę?</blockquote>'));
+    // A question needs its words, and is not recorded without them.
+    const empty = await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'question', comment: '  ' }));
+    assert.equal(empty.status, 400);
+    assert.ok((await empty.text()).includes('Wpisz pytanie w polu komentarza'));
     assert.equal(await decisionCount(f.card), 1);
-    assert.equal((await cardRow(f.card)).status, 'question');
+  });
+
+  const FINAL = [
+    { decision: 'accept', asks: 'Na pewno akceptujesz dopłatę 700 PLN i +2 dni?', yes: 'Tak, akceptuję', status: 'accepted', label: 'zaakceptowana' },
+    { decision: 'decline', asks: 'Na pewno odmawiasz dopłaty 700 PLN i +2 dni?', yes: 'Tak, odmawiam', status: 'declined', label: 'odmowa' },
+  ];
+  for (const a of FINAL) {
+    it(`asks once more before "${a.decision}", keeps the comment on the way back, and records it once`, async () => {
+      const f = await fixture();
+      const first = await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: a.decision, comment: 'Proszę o "fakturę" <b>' }));
+      assert.equal(first.status, 200);
+      const ask = await first.text();
+      assert.ok(ask.includes(a.asks), a.asks);
+      assert.ok(ask.includes(`value="confirm" class="btn ${a.decision === 'accept' ? 'btn-primary' : 'btn-danger'}">${a.yes}</button>`));
+      assert.ok(ask.includes('>Wróć do karty</button>'));
+      assert.ok(ask.includes('<input type="hidden" name="comment" value="Proszę o &quot;fakturę&quot; &lt;b&gt;">'));
+      assert.ok(ask.includes('Razem z odpowiedzią zapisujemy jej czas, adres IP i przeglądarkę'));
+      assert.equal(await decisionCount(f.card), 0, 'nothing recorded before "Tak"');
+
+      const back = await (await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: a.decision, comment: 'Proszę o fakturę', step: 'back' }))).text();
+      assert.ok(back.includes('>Proszę o fakturę</textarea>'), 'the comment comes back');
+      assert.equal(await decisionCount(f.card), 0);
+
+      const done = await (await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: a.decision, comment: 'Proszę o fakturę', step: 'confirm' }))).text();
+      assert.ok(done.includes('Dziękujemy! Odpowiedź została zapisana i przekazana wykonawcy.'));
+      assert.ok(done.includes(`pill">${a.label}</span>`.replace('pill">', `pill pill-${a.status === 'accepted' ? 'green' : 'red'}">`)));
+      assert.ok(!done.includes('>Akceptuję</button>'), 'no other answer offered');
+      const row = await cardRow(f.card);
+      assert.equal(row.status, a.status);
+      assert.ok(row.decision_at);
+
+      for (const again of [{ decision: 'accept', step: 'confirm' }, { decision: 'question', comment: 'A jednak?' }] as Record<string, string>[]) {
+        const later = await (await post(`/karta/?t=${f.t}`, new URLSearchParams(again))).text();
+        assert.ok(later.includes('Ta karta ma już odpowiedź. Kolejna odpowiedź nie została zapisana.'));
+      }
+      assert.equal(await decisionCount(f.card), 1);
+      assert.equal((await cardRow(f.card)).status, a.status);
+    });
+  }
+
+  it('asks about a card without an amount or a term in words that fit it', async () => {
+    const f = await fixture({ price_delta_amount: null, term_impact_days: 0 });
+    const ask = async (decision: string) => (await (await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision }))).text());
+    assert.ok((await ask('accept')).includes('Na pewno akceptujesz zmianę bez dopłaty i bez wpływu na termin?'));
+    assert.ok((await ask('decline')).includes('Na pewno odmawiasz tej zmiany (bez dopłaty, bez wpływu na termin)?'));
+  });
+
+  it("records with the answer the card shown, the digest of the photo bytes served, and the client's address and browser", async () => {
+    const f = await fixture({}, 1);
+    const page = await (await get(`/karta/?t=${f.t}`)).text();
+    const src = /<img class="photo" src="([^"]+)"/.exec(page)![1].replace(BASE, '').replace(/&amp;/g, '&');
+    const served = Buffer.from(await (await get(src)).arrayBuffer());
+    const ua = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/131';
+    // As @hono/node-server hands the socket to the app.
+    const env = { incoming: { socket: { remoteAddress: '203.0.113.9', remotePort: 50000, remoteFamily: 'IPv4' } } };
+    const res = await app.fetch(
+      new Request(`${BASE}/karta/?t=${f.t}`, {
+        method: 'POST',
+        headers: { 'user-agent': ua },
+        body: new URLSearchParams({ decision: 'accept', comment: 'Zgoda', step: 'confirm' }),
+      }),
+      env,
+    );
+    assert.equal(res.status, 200);
+    const [row] = await sql<Record<string, any>>('select * from public.change_card_decisions where change_card_id = $1', [f.card]);
+    assert.equal(row.photo_sha256, createHash('sha256').update(served).digest('hex'));
+    assert.equal(row.photo_sha256, createHash('sha256').update(f.photos[0].bytes).digest('hex'));
+    assert.equal(row.client_ip, '203.0.113.9');
+    assert.equal(row.client_user_agent, ua);
+    assert.deepEqual(row.snapshot, {
+      title: 'Wymiana pionu kanalizacyjnego',
+      description: 'Pion jest skorodowany i przecieka.',
+      discovery_explanation: 'Był schowany za płytkami.',
+      price_delta_amount: '700',
+      currency: 'PLN',
+      term_impact_days: 2,
+      project_name: 'Łazienka Kowalskich',
+      company_name: 'Remonty Kowalski',
+    });
+    assert.match(row.content_digest, /^[0-9a-f]{64}$/);
   });
 
   it('refuses an unknown answer or an overlong comment, keeping the comment typed', async () => {
@@ -253,13 +346,16 @@ describe('change card page', () => {
     assert.equal(await decisionCount(f.card), 0);
   });
 
-  it('never offers a draft for an answer, nor takes one', async () => {
+  it("opens nothing of a draft: its link is inactive, and takes no answer", async () => {
     const f = await fixture({ status: 'draft' });
-    const page = await (await get(`/karta/?t=${f.t}`)).text();
-    assert.ok(page.includes('Karta nie jest jeszcze gotowa do decyzji.'));
-    assert.ok(!page.includes('<button'), 'no buttons');
-    assert.ok(!page.includes('data-opened-beacon'));
-    await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'accept' }));
+    const res = await get(`/karta/?t=${f.t}`);
+    assert.equal(res.status, 404);
+    const page = await res.text();
+    assert.ok(page.includes('<h1>Link nieaktywny</h1>'));
+    assert.ok(!page.includes('Wymiana pionu'), 'nothing of the draft shown');
+    for (const form of [{ decision: 'accept' }, { decision: 'accept', step: 'confirm' }, { decision: 'question', comment: 'Ile?' }] as Record<string, string>[]) {
+      assert.equal((await post(`/karta/?t=${f.t}`, new URLSearchParams(form))).status, 404);
+    }
     assert.deepEqual(await cardRow(f.card), { status: 'draft', change_card_opened_at: null, decision_at: null });
     assert.equal(await decisionCount(f.card), 0);
   });
@@ -271,6 +367,11 @@ describe('bad links', () => {
     const gone = await fixture();
     await sql('delete from public.public_links where change_card_id = $1', [gone.card]);
     await sql('delete from public.project_links where project_id = $1', [gone.project]);
+    const off = await fixture();
+    await sql('update public.public_links set revoked_at = now() where change_card_id = $1', [off.card]);
+    for (const kind of ['status', 'contributor']) {
+      await must(off.c.rpc('revoke_project_links', { p_project_id: off.project, p_kind: kind }));
+    }
     const altered = f.t.slice(0, -1) + (f.t.endsWith('A') ? 'B' : 'A');
     const bad = [
       `/karta/?t=${mint().raw}`,
@@ -282,6 +383,9 @@ describe('bad links', () => {
       `/karta/?t=${f.p}`,
       `/karta/?t=${f.cc}`,
       `/karta/?t=${gone.t}`,
+      `/karta/?t=${off.t}`,
+      `/status/?p=${off.p}`,
+      `/contribute/?c=${off.cc}`,
       `/karta/cokolwiek?t=${f.t}`,
       `/status/?p=${f.t}`,
       `/status/?p=${f.cc}`,
@@ -303,10 +407,20 @@ describe('bad links', () => {
       [`/karta/?t=${f.p}`, new URLSearchParams({ decision: 'accept' })],
       [`/status/?p=${f.t}`, new URLSearchParams({ name: 'Anna' })],
       [`/contribute/?c=${f.p}`, new URLSearchParams({ kind: 'material', author: 'Jan', material: 'Klej' })],
+      [`/karta/?t=${off.t}`, new URLSearchParams({ decision: 'accept', step: 'confirm' })],
+      [`/status/?p=${off.p}`, new URLSearchParams({ name: 'Anna' })],
+      [`/contribute/?c=${off.cc}`, new URLSearchParams({ kind: 'material', author: 'Jan', material: 'Klej' })],
     ] as const) {
       assert.equal((await post(url, form)).status, 404, url);
     }
     assert.equal((await cardRow(f.card)).status, 'sent');
+    assert.equal((await cardRow(off.card)).status, 'sent');
+    const [{ n }] = await sql<{ n: string }>('select count(*)::text as n from public.material_notes where project_id = $1', [off.project]);
+    assert.equal(n, '0');
+    // A link made after the switch-off works.
+    const fresh = mint();
+    await must(off.c.from('project_links').insert({ org_id: off.orgId, project_id: off.project, kind: 'contributor', token_hash: fresh.hash }));
+    assert.equal((await get(`/contribute/?c=${fresh.raw}`)).status, 200);
   });
 });
 
@@ -350,6 +464,13 @@ describe('status page', () => {
     assert.ok(again.includes('Zakres prac był już potwierdzony wcześniej. Nic nie zmieniono.'));
     const [row] = await sql('select scope_confirmed_by_name from public.projects where id = $1', [f.project]);
     assert.equal(row.scope_confirmed_by_name, 'Anna Nowak');
+
+    // A position changed afterwards: the page says so in place of the confirmation.
+    await must(f.c.from('scope_items').update({ in_price: true }).eq('project_id', f.project).eq('text', 'Malowanie sufitu'));
+    const changed = await (await get(`/status/?p=${f.p}`)).text();
+    assert.match(changed, /<p class="notice notice-warn">Zakres zmieniony po potwierdzeniu: \d{2}\.\d{2}\.\d{4}<\/p>/);
+    assert.ok(!changed.includes('Zakres potwierdzony: Anna Nowak'));
+    assert.ok(changed.includes('Wcześniejszą wersję zakresu potwierdzono (Anna Nowak)'));
   });
 });
 
@@ -514,7 +635,7 @@ describe('request log', () => {
     logged.length = 0;
     await get(`/karta/?t=${f.t}`);
     await post(`/karta/otwarta?t=${f.t}`, '');
-    await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'accept' }));
+    await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'accept', step: 'confirm' }));
     await get(`/status/?p=${f.p}`);
     await post(`/status/?p=${f.p}`, new URLSearchParams({ name: 'Anna' }));
     await post(`/contribute/?c=${f.cc}`, new URLSearchParams({ kind: 'material', author: 'Jan', material: 'Klej' }));

@@ -35,6 +35,11 @@ export type Project = {
   is_demo: boolean;
   scope_confirmed_at: string | null;
   scope_confirmed_by_name: string | null;
+  /** The positions as the client confirmed them, and the digest of that confirmation (README). */
+  scope_confirmed_snapshot: Pick<ScopeItem, 'text' | 'in_price'>[] | null;
+  scope_confirmed_digest: string | null;
+  /** Set while the scope differs from the one confirmed: when it first changed. */
+  scope_changed_at: string | null;
 };
 
 export type ChangeCard = {
@@ -60,12 +65,34 @@ export type CardDecision = {
   decision: Decision;
   comment: string | null;
   created_at: string;
+  /** What the page showed when the client answered; null on answers recorded before it was kept. */
+  snapshot: CardSnapshot | null;
+  /** SHA-256 (hex) of the photo bytes shown, null when the card had no photo. */
+  photo_sha256: string | null;
+  /** SHA-256 (hex) of the answer's canonical form (README). */
+  content_digest: string | null;
+  client_ip: string | null;
+  client_user_agent: string | null;
+};
+
+/** The card as its page showed it; the amount as plain decimal text. */
+export type CardSnapshot = {
+  title: string;
+  description: string | null;
+  discovery_explanation: string | null;
+  price_delta_amount: string | null;
+  currency: string;
+  term_impact_days: number;
+  project_name: string;
+  company_name: string | null;
 };
 
 export type PublicLink = {
   org_id: string;
   change_card_id: string;
   token_hash: string;
+  /** A switched-off link opens nothing. */
+  revoked_at: string | null;
 };
 
 export type ProjectLink = {
@@ -74,6 +101,7 @@ export type ProjectLink = {
   project_id: string;
   kind: LinkKind;
   token_hash: string;
+  revoked_at: string | null;
 };
 
 export type ProgressUpdate = {

@@ -91,7 +91,7 @@ async function projectLink(u: TestUser, project: string, kind: 'status' | 'contr
 async function decisions(card: string) {
   const { data, error } = await tb.serviceClient().from('change_card_decisions').select('*').eq('change_card_id', card);
   assert.ifError(error);
-  return data as { decision: string; comment: string | null }[];
+  return data as { decision: string; comment: string | null; created_at: string }[];
 }
 
 function alter(token: string): string {
@@ -268,7 +268,7 @@ describe('change card', () => {
     assert.ok(decided.decision_at);
     assert.equal(decided.change_card_opened_at, asked.change_card_opened_at);
     const rows = await decisions(j.card);
-    rows.sort((x: any, y: any) => x.created_at.localeCompare(y.created_at));
+    rows.sort((x, y) => x.created_at.localeCompare(y.created_at));
     assert.deepEqual(rows.map((d) => [d.decision, d.comment]), [
       ['question', 'Czy można taniej?'],
       ['question', 'A w sobotę?'],
@@ -315,7 +315,7 @@ describe('change card', () => {
     assert.equal(final.length, 1, outcomes.join(','));
     const recorded = tries.filter((_, i) => outcomes[i] === 'answered');
     assert.equal(outcomes.filter((o) => o === 'already').length, tries.length - recorded.length);
-    const rows = (await decisions(j.card)) as { decision: string; created_at: string }[];
+    const rows = await decisions(j.card);
     rows.sort((x, y) => x.created_at.localeCompare(y.created_at));
     assert.deepEqual(rows.map((r) => r.decision).sort(), recorded.sort());
     assert.equal(rows.at(-1)!.decision, final[0], 'the final answer is the newest row');

@@ -163,6 +163,14 @@ export function CardDetail() {
           </Card>
         ) : (
           <>
+            {/* A question leaves the card open: the foreman answers it by phone or WhatsApp, then reminds. */}
+            {decision?.decision === 'question' ? (
+              <Card>
+                <Text style={s.answer}>
+                  {decision.comment ? `Pytanie klienta: „${decision.comment}"` : 'Klient ma pytanie'}
+                </Text>
+              </Card>
+            ) : null}
             {card.status === 'draft' ? (
               <>
                 <Button

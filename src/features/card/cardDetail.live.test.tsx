@@ -57,7 +57,10 @@ async function eventsOf(name: string) {
 }
 
 /** What the client's page writes: the status and times on the card, and, when answered, one decision row. */
-async function client(cardId: string, what: { status: string; opened?: boolean; decided?: boolean; decision?: string; comment?: string | null }) {
+async function client(
+  cardId: string,
+  what: { status: string; opened?: boolean; decided?: boolean; decision?: string; comment?: string | null; at?: string },
+) {
   const db = serviceClient();
   const now = new Date().toISOString();
   const { error } = await db
@@ -72,7 +75,7 @@ async function client(cardId: string, what: { status: string; opened?: boolean; 
   if (what.decision) {
     const { error: e2 } = await db
       .from('change_card_decisions')
-      .insert({ change_card_id: cardId, decision: what.decision, comment: what.comment ?? null });
+      .insert({ change_card_id: cardId, decision: what.decision, comment: what.comment ?? null, ...(what.at ? { created_at: what.at } : {}) });
     if (e2) throw e2;
   }
 }
@@ -168,7 +171,7 @@ describe("the client's answer", () => {
 
   test.each([
     ['decided without a decision row', { status: 'declined', decided: true }, 'Odpowiedź klienta: -', null],
-    ['a question with a comment', { status: 'question', decided: true, decision: 'question', comment: 'Kiedy?' }, 'Odpowiedź klienta: Ma pytanie', '„Kiedy?"'],
+    ['a refusal with a comment', { status: 'declined', decided: true, decision: 'decline', comment: 'Za drogo' }, 'Odpowiedź klienta: Odmówił', '„Za drogo"'],
   ])('%s', async (_what, answer, line, comment) => {
     const card = await createCard(job.id, { title: 'Karta' });
     await client(card.id, answer);
@@ -178,12 +181,15 @@ describe("the client's answer", () => {
     expect(buttons()).toEqual([]);
   });
 
-  test('decision rows without decision_at: undecided, with its actions', async () => {
+  test('a question leaves the card undecided: the newest question above its actions, the reminder offered', async () => {
     const card = await createCard(job.id, { title: 'Karta' });
-    await client(card.id, { status: 'question', decision: 'question', comment: 'A drożej?' });
+    await client(card.id, { status: 'question', decision: 'question', comment: 'A drożej?', at: '2026-12-20T10:00:00.000Z' });
+    await client(card.id, { status: 'question', decision: 'question', comment: 'A w sobotę?', at: '2026-12-20T11:00:00.000Z' });
     await openCard(card.id);
     await screen.findByText('pytanie');
     expect(screen.queryByText(/Odpowiedź klienta/)).toBeNull();
+    expect(screen.getByText('Pytanie klienta: „A w sobotę?"')).toBeTruthy();
+    expect(screen.queryByText(/A drożej/)).toBeNull();
     expect(buttons()).toEqual(['Wyślij ponownie (WhatsApp)', '🔔 Przypomnij o decyzji (WhatsApp)']);
   });
 });
