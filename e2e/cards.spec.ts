@@ -7,6 +7,7 @@ import {
   clientPhone,
   expect,
   field,
+  foremanApi,
   heading,
   linkIn,
   makeJpeg,
@@ -78,8 +79,12 @@ test('a card with a photo is sent, accepted with a comment on the client\'s phon
   await second.goto(link);
 
   const comment = 'Zgoda, proszę tylko o zdjęcie po wyrównaniu.';
+  await expect(see(card, 'Razem z odpowiedzią zapisujemy jej czas, adres IP i przeglądarkę jako potwierdzenie odpowiedzi.')).toBeVisible();
   await field(card, 'Komentarz (opcjonalnie)').fill(comment);
   await button(card, 'Akceptuję').click();
+  await expect(heading(card, 'Na pewno akceptujesz dopłatę 700 PLN i +2 dni?')).toBeVisible();
+  await shot(card, '04-client-card-confirm');
+  await button(card, 'Tak, akceptuję').click();
   await expect(see(card, 'Dziękujemy! Odpowiedź została zapisana i przekazana wykonawcy.')).toBeVisible();
   await expect(see(card, comment)).toBeVisible();
   await expect(button(card, 'Odmawiam')).toHaveCount(0);
@@ -87,6 +92,7 @@ test('a card with a photo is sent, accepted with a comment on the client\'s phon
   await shot(card, '04-client-card-answer', heading(card, 'Odpowiedź'));
 
   await field(second, 'Komentarz (opcjonalnie)').fill('Jednak nie.');
+  // Answered meanwhile: no second look, just what stands.
   await button(second, 'Odmawiam').click();
   await expect(see(second, 'Ta karta ma już odpowiedź. Kolejna odpowiedź nie została zapisana.')).toBeVisible();
   await expect(see(second, 'zaakceptowana', true)).toBeVisible();
@@ -111,36 +117,51 @@ test('a card with a photo is sent, accepted with a comment on the client\'s phon
   await expect(rowWith(page, 'Karty zmian', '1')).toBeVisible();
 });
 
-test('a card opened by the client gets a reminder whose new link opens the same card, answered with a question', async ({
+test('a question keeps the card open: the foreman sees it and reminds, and the client accepts from the reminder\'s link', async ({
   page,
   browser,
   whatsapp,
 }) => {
   const target = shared();
-  await newForeman(page, target, { tag: 'question' });
+  const account = await newForeman(page, target, { tag: 'question' });
   const job = 'Kuchnia Zielińscy';
   const jobId = await newJob(page, { name: job, description: 'Nowa kuchnia z wyspą.', typeChip: 'Kuchnia' });
 
   // No amount: the message has no "Dopłata" line and the row shows "-".
   const title = 'Przesunięcie gniazd pod wyspę';
   await fillCard(page, { title, days: '1' });
-  await saveCard(page, title);
+  const cardId = await saveCard(page, title);
   await expect(rowWith(page, 'Dopłata', '-')).toBeVisible();
   const sent = await whatsapp.expectMessage(() => button(page, 'Wyślij link klientowi (WhatsApp)').click());
   const first = linkIn(sent, 'karta');
   expect(sent.text).toBe(`${title}\nTermin: +1 dzień\n\nZobacz i potwierdź: ${first}`);
 
+  // The client opens the card, and asks.
   const client = await clientPhone(browser);
   await client.page.goto(first);
   await expect(heading(client.page, title)).toBeVisible();
   await expect(see(client.page, 'Dopłata: -')).toBeVisible();
-
-  // The page tells the foreman it was looked at, and he reminds the client.
+  // The page tells the foreman it was looked at.
   await expect(async () => {
     await page.reload();
     await expect(see(page, 'link/karta otwarta', true)).toHaveCount(2, { timeout: 3_000 });
   }).toPass();
   await shot(page, '05-card-opened');
+  await field(client.page, 'Komentarz (opcjonalnie)').fill('Kiedy?');
+  await button(client.page, 'Mam pytanie').click();
+  await expect(see(client.page, 'Dziękujemy! Pytanie zostało przekazane wykonawcy.', false)).toBeVisible();
+  await expect(heading(client.page, 'Twoje pytanie')).toBeVisible();
+  await expect(see(client.page, 'Kiedy?', true)).toBeVisible();
+  await expect(button(client.page, 'Akceptuję')).toBeVisible();
+  await expect(button(client.page, 'Odmawiam')).toBeVisible();
+  await shot(client.page, '05-client-card-question');
+
+  // The foreman's card screen: still undecided, the question above the actions, and the reminder.
+  await page.reload();
+  await expect(see(page, 'pytanie', true)).toBeVisible();
+  await expect(see(page, 'Pytanie klienta: „Kiedy?"', true)).toBeVisible();
+  await expect(see(page, /Odpowiedź klienta/)).toHaveCount(0);
+  await shot(page, '05-card-question');
   const reminder = await whatsapp.expectMessage(() => button(page, '🔔 Przypomnij o decyzji (WhatsApp)').click());
   const lead = `Przypomnienie - czeka na Twoją decyzję zmiana zakresu: ${title}\n`;
   const again = linkIn(reminder, 'karta');
@@ -148,26 +169,37 @@ test('a card opened by the client gets a reminder whose new link opens the same 
   expect(again).not.toBe(first);
   await expect(see(page, again, true)).toBeVisible();
 
+  // Answered by phone; the client accepts from the reminder's link, after one more look.
   const card = await client.context.newPage();
   await card.goto(again);
   await expect(heading(card, title)).toBeVisible();
-  await field(card, 'Komentarz (opcjonalnie)').fill('Kiedy?');
-  await button(card, 'Mam pytanie').click();
+  await expect(see(card, 'Kiedy?', true)).toBeVisible();
+  await button(card, 'Akceptuję').click();
+  await expect(heading(card, 'Na pewno akceptujesz zmianę bez dopłaty i +1 dzień?')).toBeVisible();
+  await shot(card, '05-client-card-confirm');
+  await button(card, 'Tak, akceptuję').click();
   await expect(see(card, 'Dziękujemy! Odpowiedź została zapisana i przekazana wykonawcy.')).toBeVisible();
-  await expect(see(card, 'pytanie', true)).toBeVisible();
-  await shot(card, '05-client-card-question');
-  // The first link is the same card, now answered.
+  await expect(see(card, 'zaakceptowana', true)).toBeVisible();
+  await expect(button(card, 'Mam pytanie')).toHaveCount(0);
+  await shot(card, '05-client-card-accepted');
+  // The first link is the same card, now decided.
   await client.page.reload();
-  await expect(see(client.page, 'Kiedy?')).toBeVisible();
+  await expect(see(client.page, 'zaakceptowana', true)).toBeVisible();
   await client.context.close();
 
   await page.goto(`${target.webUrl}/project/${jobId}`);
-  await expect(rowWith(page, 'pytanie', title)).toBeVisible();
+  await expect(rowWith(page, 'zaakceptowana', title)).toBeVisible();
   await see(page, title, true).click();
-  await expect(see(page, 'Odpowiedź klienta: Ma pytanie')).toBeVisible();
-  await expect(see(page, '„Kiedy?"')).toBeVisible();
+  await expect(see(page, 'Odpowiedź klienta: Zaakceptował')).toBeVisible();
   await expect(button(page, '🔔 Przypomnij o decyzji (WhatsApp)')).toHaveCount(0);
-  await shot(page, '05-card-question');
+  await shot(page, '05-card-accepted');
+
+  // Both answers are kept, in order.
+  const api = await foremanApi(page, target.backendUrl, account);
+  expect(await api.read(`change_card_decisions?select=decision,comment&change_card_id=eq.${cardId}&order=created_at`)).toEqual([
+    { decision: 'question', comment: 'Kiedy?' },
+    { decision: 'accept', comment: null },
+  ]);
 });
 
 test('a draft card is edited in place, the screen below shows the change, and the draft is deleted', async ({ page }) => {

@@ -175,8 +175,15 @@ test('the change card page is opened by being shown and answered by its visible 
   const otherErrors = watchConsole(other);
   await other.goto(`${backend()}/karta/?t=${job.t}`);
 
+  await expect(page.getByText('Razem z odpowiedzią zapisujemy jej czas, adres IP i przeglądarkę jako potwierdzenie odpowiedzi.')).toBeVisible();
   await page.getByLabel('Komentarz (opcjonalnie)').fill('Proszę o zdjęcie nowego pionu.');
   await page.getByRole('button', { name: 'Akceptuję' }).click();
+  // One more look before the answer counts.
+  await expect(page.getByRole('heading', { name: 'Na pewno akceptujesz dopłatę 700 PLN i +2 dni?' })).toBeVisible();
+  await shot(page, 'card-confirm');
+  await accessible(page);
+  expect(await foremanRead(job, `/rest/v1/change_card_decisions?select=decision&change_card_id=eq.${job.card}`)).toEqual([]);
+  await page.getByRole('button', { name: 'Tak, akceptuję' }).click();
   await expect(page.getByText('Dziękujemy! Odpowiedź została zapisana i przekazana wykonawcy.')).toBeVisible();
   await expect(page.getByText('zaakceptowana')).toBeVisible();
   await expect(page.getByText('Proszę o zdjęcie nowego pionu.')).toBeVisible();
@@ -190,6 +197,7 @@ test('the change card page is opened by being shown and answered by its visible 
   const decisions = await foremanRead(job, `/rest/v1/change_card_decisions?select=decision,comment&change_card_id=eq.${job.card}`);
   expect(decisions).toEqual([{ decision: 'accept', comment: 'Proszę o zdjęcie nowego pionu.' }]);
 
+  // Answered meanwhile: no second look, just what stands.
   await other.getByRole('button', { name: 'Odmawiam' }).click();
   await expect(other.getByText('Ta karta ma już odpowiedź. Kolejna odpowiedź nie została zapisana.')).toBeVisible();
   await expect(other.getByText('zaakceptowana')).toBeVisible();

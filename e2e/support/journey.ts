@@ -286,7 +286,8 @@ export { expect };
 
 /**
  * The foreman's account over the backend's own REST interface, for what no screen of
- * the app can make (an internal entry): signs in with the same e-mail and password.
+ * the app can make (an internal entry) or shows (a card's every decision row): signs
+ * in with the same e-mail and password.
  */
 export async function foremanApi(page: Page, backendUrl: string, account: Account) {
   const apikey = process.env.E2E_ANON_KEY!;
@@ -308,6 +309,12 @@ export async function foremanApi(page: Page, backendUrl: string, account: Accoun
         data: row,
       });
       expect(r.ok(), `insert into ${table}: ${await r.text()}`).toBeTruthy();
+    },
+    /** Rows the foreman may read, by a REST path below /rest/v1/. */
+    async read(pathname: string): Promise<Record<string, unknown>[]> {
+      const r = await page.request.get(`${backendUrl}/rest/v1/${pathname}`, { headers });
+      expect(r.ok(), `read ${pathname}: ${await r.text()}`).toBeTruthy();
+      return (await r.json()) as Record<string, unknown>[];
     },
   };
 }

@@ -6,7 +6,7 @@ import { randomBytes, sha256Hex } from '../device/randomness';
 import { supabase } from './client';
 import { ctx } from './context';
 import { evt } from './events';
-import { done } from './reply';
+import { done, row } from './reply';
 import { CONTRIBUTE_BASE_URL, PROJECT_STATUS_BASE_URL, PUBLIC_CARD_BASE_URL } from './settings';
 
 const TOKEN_BYTES = 32;
@@ -50,4 +50,14 @@ export async function createProjectLink(project: Pick<Project, 'id'>, kind: Link
   }
   void evt(orgId, userId, 'contributor_link_created', { project_id: project.id });
   return `${CONTRIBUTE_BASE_URL}?c=${token.raw}`;
+}
+
+/**
+ * Switches off every link of one kind of the job (a contributor link forwarded too
+ * far, say); their pages then open nothing. Resolves to how many were on. Links made
+ * afterwards work as usual.
+ */
+export async function revokeProjectLinks(project: Pick<Project, 'id'>, kind: LinkKind): Promise<number> {
+  const count = await row<number>(supabase.rpc('revoke_project_links', { p_project_id: project.id, p_kind: kind }));
+  return Number(count) || 0;
 }

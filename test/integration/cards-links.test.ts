@@ -2,9 +2,9 @@
 import { createHash } from 'node:crypto';
 
 import { recordTraffic, eventsOf, newEvents } from './traffic';
-import { serviceClient, signInFreshUser, type FreshUser } from './helpers';
+import { anonClient, serviceClient, signInFreshUser, type FreshUser } from './helpers';
 import { createCard, deleteCard, getCard, listCards, updateCardDraft } from '../../src/backend/cards';
-import { createProjectLink, createPublicLink, makeToken } from '../../src/backend/links';
+import { createProjectLink, createPublicLink, makeToken, revokeProjectLinks } from '../../src/backend/links';
 import { createProject } from '../../src/backend/jobs';
 import { CONTRIBUTE_BASE_URL, PROJECT_STATUS_BASE_URL, PUBLIC_CARD_BASE_URL } from '../../src/backend/settings';
 import type { Project } from '../../src/core/records';
@@ -195,6 +195,29 @@ describe('createProjectLink', () => {
 
     const events = await newEvents(user.orgId, seen);
     expect(events.map((e) => [e.event, e.props.project_id])).toEqual([[event, job.id]]);
+  });
+});
+
+describe('revokeProjectLinks', () => {
+  const opens = async (fn: string, url: string, key: string) =>
+    (await anonClient().rpc(fn, { p_token: tokenOf(url, key) })).data !== null;
+
+  it('switches off every link of the kind on this job, says how many, and a link made afterwards opens', async () => {
+    const own = await createProject('Balkon', '', null);
+    const other = await createProject('Taras', '', null);
+    const workers = [await createProjectLink(own, 'contributor'), await createProjectLink(own, 'contributor')];
+    const status = await createProjectLink(own, 'status');
+    const elsewhere = await createProjectLink(other, 'contributor');
+
+    await expect(revokeProjectLinks(own, 'contributor')).resolves.toBe(2);
+    await expect(revokeProjectLinks(own, 'contributor')).resolves.toBe(0);
+    for (const url of workers) expect(await opens('contribute_page', url, 'c')).toBe(false);
+    expect(await opens('status_page', status, 'p')).toBe(true);
+    expect(await opens('contribute_page', elsewhere, 'c')).toBe(true);
+    expect(await opens('contribute_page', await createProjectLink(own, 'contributor'), 'c')).toBe(true);
+
+    await expect(revokeProjectLinks(own, 'status')).resolves.toBe(1);
+    expect(await opens('status_page', status, 'p')).toBe(false);
   });
 });
 

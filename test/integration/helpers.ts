@@ -17,6 +17,15 @@ export function serviceClient(): SupabaseClient {
   });
 }
 
+/** A client with the publishable key and no session, as the pages server calls the page functions. */
+export function anonClient(): SupabaseClient {
+  const key = process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
+  if (!key) throw new Error('EXPO_PUBLIC_SUPABASE_ANON_KEY is not set');
+  return createClient(backendUrl(), key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
+
 export type OutboxMail = { id: string; to: string; subject: string; text: string; link: string | null; created_at: string };
 
 /** Mails sent to `email`, oldest first. */
