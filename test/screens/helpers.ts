@@ -13,7 +13,7 @@ import { createElement } from 'react';
 import { getItem, setItem } from '../../src/device/localStore';
 import { Alert } from 'react-native';
 
-export { serviceClient, signInFreshUser, type FreshUser } from '../integration/helpers';
+export { anonClient, serviceClient, signInFreshUser, type FreshUser } from '../integration/helpers';
 
 // The backend answers within tens of milliseconds, but a screen's load is a few calls.
 configure({ asyncUtilTimeout: 5000 });

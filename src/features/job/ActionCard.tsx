@@ -13,11 +13,14 @@ export function ActionCard({
   jobId,
   busy,
   onShare,
+  onRevoke,
   onPreview,
 }: {
   jobId: string;
   busy: boolean;
   onShare: (kind: ShareKind) => void;
+  /** Switches off every link of the kind sent so far (after asking). */
+  onRevoke: (kind: ShareKind) => void;
   onPreview: (kind: PreviewKind) => void;
 }) {
   const router = useRouter();
@@ -35,6 +38,10 @@ export function ActionCard({
           <Mini label="Status (klient/inwestor)" disabled={busy} onPress={() => onShare('status')} />
           <Mini label="Dla pracownika" disabled={busy} onPress={() => onShare('contributor')} />
           <Mini label="Raport" onPress={() => router.push(`/project/${jobId}/report`)} />
+        </View>
+        <View style={s.row}>
+          <Mini label="Wyłącz linki dla pracowników" disabled={busy} onPress={() => onRevoke('contributor')} />
+          <Mini label="Wyłącz linki klienta (status)" disabled={busy} onPress={() => onRevoke('status')} />
         </View>
       </View>
       <View style={s.group}>

@@ -5,7 +5,7 @@ import React, { useState } from 'react';
 
 import { listCards } from '../../backend/cards';
 import { logEvent } from '../../backend/events';
-import { createProjectLink, createPublicLink } from '../../backend/links';
+import { createProjectLink, createPublicLink, revokeProjectLinks } from '../../backend/links';
 import { addTask, deleteTask, listTasks, setTaskStatus } from '../../backend/checklist';
 import { getProject } from '../../backend/jobs';
 import { deleteMaterial, listMaterials } from '../../backend/materials';
@@ -25,7 +25,7 @@ import type {
 import { ActionCard, type PreviewKind, type ShareKind } from './ActionCard';
 import { CardsSection } from './CardsSection';
 import { JobHeading } from './JobHeading';
-import { contributorMessage, nextTaskStatus, statusMessage } from './lines';
+import { contributorMessage, nextTaskStatus, revokedLine, revokeQuestion, statusMessage } from './lines';
 import { MaterialsSection } from './MaterialsSection';
 import { ReviewQueue } from './ReviewQueue';
 import { ScopeSection } from './ScopeSection';
@@ -97,6 +97,26 @@ export function Job() {
       await openWhatsApp(kind === 'status' ? statusMessage(job.name, link) : contributorMessage(job.name, link));
     });
 
+  // Asks first; then every such link of the job stops opening, and the count is told.
+  const revoke = (kind: ShareKind) => {
+    const { title, message } = revokeQuestion(kind);
+    showAlert(title, message, [
+      { text: 'Anuluj', style: 'cancel' },
+      {
+        text: 'Wyłącz',
+        style: 'destructive',
+        onPress: () =>
+          void whileBusy(async () => {
+            try {
+              showAlert(revokedLine(await revokeProjectLinks(job, kind)));
+            } catch (e) {
+              failureAlert(e);
+            }
+          }),
+      },
+    ]);
+  };
+
   const preview = (kind: PreviewKind) =>
     whileBusy(async () => {
       if (kind === 'card' && cards.length === 0) {
@@ -153,7 +173,7 @@ export function Job() {
       <Stack.Screen options={{ title: job.name }} />
       <Screen onRefresh={refresh} refreshing={refreshing}>
         <JobHeading job={job} />
-        <ActionCard jobId={id} busy={busy} onShare={share} onPreview={preview} />
+        <ActionCard jobId={id} busy={busy} onShare={share} onRevoke={revoke} onPreview={preview} />
         <ScopeSection
           job={job}
           scope={data.scope}

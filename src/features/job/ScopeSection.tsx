@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { shortDate } from '../../core/dates';
 import type { Project, ScopeItem } from '../../core/records';
 import { Card, ListLine, Muted, Pill, SectionTitle } from '../../ui/kit';
 import { C } from '../../ui/theme';
@@ -36,7 +37,10 @@ export function ScopeSection({
     <>
       <SectionTitle>Zakres startowy</SectionTitle>
       <Card>
-        {job.scope_confirmed_at ? (
+        {job.scope_confirmed_at && job.scope_changed_at ? (
+          // The confirmation no longer covers the list below.
+          <Pill label={`Zakres zmieniony po potwierdzeniu: ${shortDate(job.scope_changed_at)}`} tone="amber" />
+        ) : job.scope_confirmed_at ? (
           <Pill label={`✓ Potwierdzony: ${job.scope_confirmed_by_name || 'klient'}`} tone="green" />
         ) : (
           <Muted>Co jest w cenie, a co nie. Klient potwierdzi zakres w swoim panelu.</Muted>

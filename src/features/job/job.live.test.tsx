@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
 import {
+  anonClient,
   openAt,
   press,
   recordAlerts,
@@ -18,6 +19,9 @@ import * as checklist from '../../backend/checklist';
 import { createProject } from '../../backend/jobs';
 import { addProgress } from '../../backend/progress';
 import * as reviewQueue from '../../backend/reviewQueue';
+import { addScope } from '../../backend/scope';
+import { shortDate } from '../../core/dates';
+import { createProjectLink } from '../../backend/links';
 import { CONTRIBUTE_BASE_URL, PROJECT_STATUS_BASE_URL, PUBLIC_CARD_BASE_URL, WHATSAPP_URL } from '../../backend/settings';
 import type { Project } from '../../core/records';
 
@@ -122,6 +126,22 @@ describe('what the lists show', () => {
 });
 
 describe('the checklist and the scope', () => {
+  test('a scope changed after the client confirmed it says so in place of the confirmation', async () => {
+    await addScope(job.id, 'Skucie płytek', true);
+    const status = await createProjectLink(job, 'status');
+    const { data, error } = await anonClient().rpc('confirm_scope', { p_token: new URL(status).search.slice(3), p_name: 'Anna Nowak' });
+    expect([data, error]).toEqual(['confirmed', null]);
+    await openJob();
+    await shows('✓ Potwierdzony: Anna Nowak');
+    // The item's pill comes first; the new item's flag after it.
+    await act(async () => {
+      fireEvent.press(screen.getAllByRole('button', { name: 'w cenie' })[0]);
+    });
+    const { data: row } = await serviceClient().from('projects').select('scope_changed_at').eq('id', job.id).single();
+    await shows(`Zakres zmieniony po potwierdzeniu: ${shortDate(row!.scope_changed_at)}`);
+    expect(screen.queryByText('✓ Potwierdzony: Anna Nowak')).toBeNull();
+  });
+
   test('a task cycles todo → doing → done → todo, a reload after each', async () => {
     await openJob();
     await type(TASK_INPUT, '  Fugowanie  ');
@@ -249,6 +269,37 @@ describe('links', () => {
     );
     expect(openURL).toHaveBeenCalledTimes(1);
     expect(await rowsOf('project_links', 'kind')).toHaveLength(1);
+  });
+
+  test('switching off the workers\' links asks first, counts them, and leaves the client\'s and later links working', async () => {
+    const token = (url: string) => new URL(url).search.slice(3);
+    const opens = async (fn: string, url: string) => (await anonClient().rpc(fn, { p_token: token(url) })).data !== null;
+    const workers = [await createProjectLink(job, 'contributor'), await createProjectLink(job, 'contributor')];
+    const status = await createProjectLink(job, 'status');
+    await openJob();
+
+    await press('Wyłącz linki dla pracowników');
+    await alerts.answer('Wyłączyć linki dla pracowników?', 'Anuluj');
+    expect(await opens('contribute_page', workers[0])).toBe(true);
+
+    await press('Wyłącz linki dla pracowników');
+    await alerts.answer('Wyłączyć linki dla pracowników?', 'Wyłącz');
+    await alerts.waitFor('Wyłączono 2 linki');
+    for (const url of workers) expect(await opens('contribute_page', url)).toBe(false);
+    expect(await opens('status_page', status)).toBe(true);
+    expect(await opens('contribute_page', await createProjectLink(job, 'contributor'))).toBe(true);
+
+    await press('Wyłącz linki klienta (status)');
+    await alerts.answer('Wyłączyć linki klienta (status)?', 'Wyłącz');
+    await alerts.waitFor('Wyłączono 1 link');
+    expect(await opens('status_page', status)).toBe(false);
+    expect(alerts.seen.map(([title]) => title)).toEqual([
+      'Wyłączyć linki dla pracowników?',
+      'Wyłączyć linki dla pracowników?',
+      'Wyłączono 2 linki',
+      'Wyłączyć linki klienta (status)?',
+      'Wyłączono 1 link',
+    ]);
   });
 
   test('"Karta Zmiany" without cards: "Najpierw utwórz Kartę Zmiany", and nothing opens', async () => {

@@ -34,6 +34,28 @@ export function nextTaskStatus(status: TaskStatus | string): TaskStatus {
   return 'todo';
 }
 
+/** What switching links off did: "Wyłączono 1 link", "… 3 linki", "… 5 linków", or that none was on. */
+export function revokedLine(count: number): string {
+  if (count <= 0) return 'Żaden link nie był aktywny';
+  const tens = count % 100;
+  const ones = count % 10;
+  const word = count === 1 ? 'link' : ones >= 2 && ones <= 4 && (tens < 12 || tens > 14) ? 'linki' : 'linków';
+  return `Wyłączono ${count} ${word}`;
+}
+
+/** The question before switching off a job's links of one kind. */
+export function revokeQuestion(kind: 'status' | 'contributor'): { title: string; message: string } {
+  return kind === 'contributor'
+    ? {
+        title: 'Wyłączyć linki dla pracowników?',
+        message: 'Wszystkie wysłane dotąd linki dla pracowników tej roboty przestaną działać. Nowy link wyślesz przyciskiem „Dla pracownika".',
+      }
+    : {
+        title: 'Wyłączyć linki klienta (status)?',
+        message: 'Wszystkie wysłane dotąd linki klienta do statusu tej roboty przestaną działać. Nowy link wyślesz przyciskiem „Status (klient/inwestor)".',
+      };
+}
+
 export function statusMessage(name: string, link: string): string {
   return `Dokumentacja postępu prac - ${name}:\n${link}`;
 }
