@@ -3,6 +3,7 @@
 import { JOB_TEMPLATES } from '../src/core/templates';
 
 import {
+  answerAlert,
   button,
   clientPhone,
   expect,
@@ -81,6 +82,17 @@ test('the client\'s status link shows only approved public entries and confirms 
   await preview.waitForURL(new RegExp(`^${target.backendUrl}/status/\\?p=[A-Za-z0-9_-]{43}$`));
   await expect(see(preview, 'Zakres potwierdzony: Anna Kowalczyk')).toBeVisible();
   await expect(see(preview, shown)).toBeVisible();
+
+  // A position added after the confirmation: neither side shows the old confirmation above the new list.
+  await page.getByPlaceholder('np. skucie płytek i biały montaż').fill('Malowanie drzwi');
+  await button(page, 'Dodaj').first().click();
+  const changed = /^Zakres zmieniony po potwierdzeniu: \d{1,2}\.\d{2}\.\d{4}$/;
+  await expect(see(page, changed)).toBeVisible();
+  await expect(see(page, '✓ Potwierdzony: Anna Kowalczyk', true)).toHaveCount(0);
+  await shot(page, '06-job-scope-changed', heading(page, 'Zakres startowy'));
+  await preview.reload();
+  await expect(see(preview, /^Zakres zmieniony po potwierdzeniu: \d{2}\.\d{2}\.\d{4}$/)).toBeVisible();
+  await expect(see(preview, 'Zakres potwierdzony: Anna Kowalczyk')).toHaveCount(0);
   await preview.close();
 });
 
@@ -149,4 +161,21 @@ test('a worker\'s entry and material from the contributor link are reviewed; the
   await expect(client.page.getByRole('img', { name: /^Zdjęcie: Zrobione/ })).toBeVisible();
   await shot(client.page, '07-client-status-with-worker-entry');
   await client.context.close();
+
+  // The worker's link went around a group chat: the foreman switches it off; a new one works.
+  await button(page, 'Wyłącz linki dla pracowników').click();
+  await shot(page, '07-job-revoke-ask');
+  await answerAlert(page, 'Wyłączyć linki dla pracowników?', 'Wyłącz');
+  await expect(see(page.getByRole('alert'), 'Wyłączono 1 link', true)).toBeVisible();
+  await shot(page, '07-job-revoked');
+  await answerAlert(page, 'Wyłączono 1 link', 'OK');
+  const stranger = await clientPhone(browser);
+  const gone = await stranger.page.goto(link);
+  expect(gone?.status()).toBe(404);
+  await expect(heading(stranger.page, 'Link nieaktywny')).toBeVisible();
+  await shot(stranger.page, '07-worker-link-off');
+  const fresh = linkIn(await whatsapp.expectMessage(() => button(page, 'Dla pracownika').click()), 'contribute');
+  await stranger.page.goto(fresh);
+  await expect(heading(stranger.page, job)).toBeVisible();
+  await stranger.context.close();
 });
