@@ -24,6 +24,7 @@ const FUNCTIONS = [
   'seed_demo', 'save_company_profile', 'set_logo_url', 'current_org_id', 'require_org_id', 'handle_new_user',
   'card_page', 'mark_card_opened', 'answer_card', 'status_page', 'confirm_scope', 'contribute_page',
   'add_progress_contribution', 'add_material_contribution', 'page_company', 'link_token_digest', 'claim_contribution',
+  'revoke_project_links', 'canonical_json', 'card_snapshot', 'scope_snapshot', 'card_photo_path',
 ];
 const COLUMNS = [
   'id', 'org_id', 'project_id', 'change_card_id', 'photo_id', 'user_id', 'created_by', 'created_at', 'name', 'title',
@@ -31,7 +32,7 @@ const COLUMNS = [
   'currency', 'props', 'event', 'token_hash', 'kind', 'text', 'in_price', 'review_status', 'affects_price', 'category',
   'message', 'storage_path', 'decision', 'comment', 'company_name', 'logo_url',
 ];
-const PARAMS = ['p_token', 'p_name', 'p_phone', 'p_email', 'p_website', 'p_url', 'p_decision', 'p_comment', 'p_org', 'p_stage', 'p_note', 'p_qty'];
+const PARAMS = ['p_token', 'p_name', 'p_phone', 'p_email', 'p_website', 'p_url', 'p_decision', 'p_comment', 'p_org', 'p_stage', 'p_note', 'p_qty', 'p_project_id', 'p_kind', 'p_card', 'p_project', 'p_value'];
 const OPS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'in', 'is', 'cs', 'cd', 'ov', 'fts', 'match', 'isdistinct', 'not.eq', 'not.in', 'not.is', 'eq', 'in'];
 
 // Texts that have broken parsers, encoders, drivers or Postgres itself.
