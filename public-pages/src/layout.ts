@@ -4,6 +4,7 @@ import { html, raw } from 'hono/html';
 import type { HtmlEscapedString } from 'hono/utils/html';
 
 import { cardAmountText } from '../../src/core/cardMessages';
+import { warsawDate, warsawDateTime } from '../../src/core/dates';
 import type { ChangeCard, CompanyProfile, Tone } from '../../src/core/records';
 
 export type Html = HtmlEscapedString | Promise<HtmlEscapedString>;
@@ -139,21 +140,11 @@ export function notice(n: Notice | undefined): Html {
   return html`<p class="notice notice-${n.tone}" role="${n.tone === 'error' ? 'alert' : 'status'}">${n.text}</p>`;
 }
 
-const ZONE = 'Europe/Warsaw';
+/** Polish short date in Poland's time. */
+export const shortDate = (iso: string): string => warsawDate(iso);
 
-/** Polish short date, as pl-PL writes it. */
-export function shortDate(iso: string): string {
-  const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? '' : d.toLocaleDateString('pl-PL', { timeZone: ZONE });
-}
-
-/** Date and time, for when an answer or confirmation was given. */
-export function dateTime(iso: string): string {
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return '';
-  const time = d.toLocaleTimeString('pl-PL', { timeZone: ZONE, hour: '2-digit', minute: '2-digit' });
-  return `${shortDate(iso)}, ${time}`;
-}
+/** Date and time in Poland's time, for when an answer or confirmation was given. */
+export const dateTime = (iso: string): string => warsawDateTime(iso);
 
 /** "Dopłata: 700 PLN" with the amount as the app's card screen writes it, or "Dopłata: -" without one. */
 export function chargeLine(card: Pick<ChangeCard, 'price_delta_amount' | 'currency'>): string {
