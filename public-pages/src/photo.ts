@@ -26,3 +26,42 @@ export async function reducePhoto(bytes: Uint8Array): Promise<Uint8Array<ArrayBu
   }
 }
 
+
+// For print: a photo drawn 200 points wide is about 560 px at 200 dpi. Each step down
+// is taken only when the photo is still over its share of a document that has to go
+// through a messenger (300 photos stay under 15 MB).
+export const PRINT_PHOTO_BYTES = 40 * 1024;
+const PRINT_STEPS = [
+  { width: 560, quality: 60 },
+  { width: 480, quality: 45 },
+  { width: 400, quality: 35 },
+  { width: 320, quality: 30 },
+];
+
+/** The photo as a small JPEG for a printed document, or null when the bytes are no picture. */
+export async function printPhoto(bytes: Uint8Array): Promise<Uint8Array | null> {
+  const { default: sharp } = await import('sharp');
+  try {
+    const meta = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    if (!meta.format || !PHOTO_FORMATS.has(meta.format)) return null;
+    // Decoded and scaled once; each step only encodes (and scales down) those pixels.
+    const first = PRINT_STEPS[0].width;
+    const base = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize({ width: first, height: first, fit: 'inside', withoutEnlargement: true })
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    let out: Buffer | null = null;
+    for (const step of PRINT_STEPS) {
+      out = await sharp(base.data, { raw: base.info })
+        .resize({ width: step.width, height: step.width, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: step.quality })
+        .toBuffer();
+      if (out.length <= PRINT_PHOTO_BYTES) break;
+    }
+    return out ? new Uint8Array(out) : null;
+  } catch {
+    return null;
+  }
+}
