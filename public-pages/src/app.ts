@@ -35,6 +35,7 @@ import {
   type ContributeKind,
   type ContributePageData,
 } from './contribute';
+import { documentRoutes } from './documents';
 import { inactivePage, troublePage, type Html, type Notice } from './layout';
 import { photoPathIn } from '../../src/core/photoPath';
 import { reducePhoto } from './photo';
@@ -366,6 +367,10 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
       }
     },
   );
+
+  // Documents ----------------------------------------------------------------------
+
+  documentRoutes(app, backend);
 
   // Anything else under the pages' paths opens nothing either.
   for (const prefix of ['/karta', '/status', '/contribute']) app.all(`${prefix}/*`, (c) => inactive(c));

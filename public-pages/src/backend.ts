@@ -22,13 +22,19 @@ export interface PagesConfig {
 }
 
 export const PHOTO_BUCKET = 'photos';
+export const BRANDING_BUCKET = 'branding';
 export const SIGNED_URL_SECONDS = 3600;
+// Stored photos are reduced before upload; anything far larger is not ours to print.
+const DOWNLOAD_MAX_BYTES = 12 * 1024 * 1024;
 
 /** The backend could not be reached or failed; the page says so and keeps the input. */
 export class BackendUnavailable extends Error {}
 
 /** A value the database refused (its message is the Polish text to show). */
 export class InputRefused extends Error {}
+
+/** The caller's own access token was missing, expired or refused. */
+export class NotSignedIn extends Error {}
 
 // Raised by the functions for bad input: invalid_parameter_value, string_data_right_truncation.
 const INPUT_CODES = new Set(['22023', '22001']);
@@ -58,14 +64,31 @@ export class PagesBackend {
    * function that takes evidence only this server can vouch for); its JSON result,
    * null for none.
    */
-  async rpc<T>(fn: string, args: Record<string, unknown>, trusted = false): Promise<T | null> {
-    const key = trusted ? this.config.serviceRoleKey : this.config.publishableKey;
+  rpc<T>(fn: string, args: Record<string, unknown>, trusted = false): Promise<T | null> {
+    return this.call<T>(fn, args, trusted ? this.config.serviceRoleKey : this.config.publishableKey);
+  }
+
+  /**
+   * Calls a database function as the signed-in user whose access token the request
+   * carried: the database checks the token and applies that user's row policies.
+   */
+  rpcAs<T>(accessToken: string, fn: string, args: Record<string, unknown>): Promise<T | null> {
+    return this.call<T>(fn, args, this.config.publishableKey, accessToken, true);
+  }
+
+  private async call<T>(fn: string, args: Record<string, unknown>, key: string, bearer = key, asUser = false): Promise<T | null> {
     const res = await this.send(`/rest/v1/rpc/${encodeURIComponent(fn)}`, {
       method: 'POST',
-      headers: this.headers(key, { 'content-type': 'application/json', accept: 'application/json' }),
+      headers: {
+        apikey: key,
+        authorization: `Bearer ${bearer}`,
+        'content-type': 'application/json',
+        accept: 'application/json',
+      },
       body: JSON.stringify(args),
     });
     const text = await res.text().catch(() => '');
+    if (asUser && (res.status === 401 || res.status === 403)) throw new NotSignedIn(`${fn}: HTTP ${res.status}`);
     if (!res.ok) {
       let err: { code?: string; message?: string } = {};
       try {
@@ -100,6 +123,41 @@ export class PagesBackend {
       // A page without its pictures is still a page.
     }
     return out;
+  }
+
+  /** A stored photo's bytes, read as the signed-in user (his storage policies decide); null when refused or missing. */
+  downloadPhotoAs(accessToken: string, path: string): Promise<Uint8Array | null> {
+    return this.bytes(`/storage/v1/object/authenticated/${PHOTO_BUCKET}/${objectPath(path)}`, {
+      apikey: this.config.publishableKey,
+      authorization: `Bearer ${accessToken}`,
+    });
+  }
+
+  /** A stored photo's bytes with the service role, for a path a page function gave. */
+  downloadPhoto(path: string): Promise<Uint8Array | null> {
+    return this.bytes(`/storage/v1/object/authenticated/${PHOTO_BUCKET}/${objectPath(path)}`, this.headers(this.config.serviceRoleKey));
+  }
+
+  /**
+   * The logo's bytes, when its address is the project's own branding bucket; an
+   * address elsewhere is not fetched by the server.
+   */
+  logo(url: string | null | undefined): Promise<Uint8Array | null> {
+    const prefix = `${this.baseUrl()}/storage/v1/object/public/${BRANDING_BUCKET}/`;
+    if (!url || !url.startsWith(prefix) || /[?#]|\.\./.test(url.slice(prefix.length))) return Promise.resolve(null);
+    return this.bytes(url.slice(this.baseUrl().length), {});
+  }
+
+  private async bytes(path: string, headers: Record<string, string>): Promise<Uint8Array | null> {
+    try {
+      const res = await this.send(path, { method: 'GET', headers });
+      if (!res.ok) return null;
+      const buf = new Uint8Array(await res.arrayBuffer());
+      return buf.length > 0 && buf.length <= DOWNLOAD_MAX_BYTES ? buf : null;
+    } catch {
+      // A document without that picture is still the document.
+      return null;
+    }
   }
 
   /** SHA-256 (hex) of a stored photo's bytes, as a signed URL of it serves them. */

@@ -49,7 +49,8 @@ export async function printPhoto(bytes: Uint8Array): Promise<Uint8Array | null> 
     const base = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
       .rotate()
       .resize({ width: first, height: first, fit: 'inside', withoutEnlargement: true })
-      .removeAlpha()
+      // A logo's transparency prints as paper, not black.
+      .flatten({ background: '#ffffff' })
       .raw()
       .toBuffer({ resolveWithObject: true });
     let out: Buffer | null = null;

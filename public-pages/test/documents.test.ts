@@ -5,8 +5,9 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 
-import { confirmationPdf, confirmationFileName, type ConfirmationRecord } from '../src/pdf/confirmation';
-import { reportFileName, reportPdf, type ReportRecord } from '../src/pdf/report';
+import { confirmationPdf, type ConfirmationRecord } from '../src/pdf/confirmation';
+import { confirmationFileName, reportFileName } from '../../src/core/documents';
+import { reportPdf, type ReportRecord } from '../src/pdf/report';
 import { printPhoto, PRINT_PHOTO_BYTES } from '../src/photo';
 import { pdfPages, pdfQr, pdfText } from './pdf';
 

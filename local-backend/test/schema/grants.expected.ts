@@ -77,6 +77,8 @@ export const FUNCTIONS: Record<string, Grants> = {
   'contribute_page(text)': { anon: ['EXECUTE'] },
   'add_progress_contribution(text, text, text, text, text)': { anon: ['EXECUTE'] },
   'add_material_contribution(text, text, text, numeric, text)': { anon: ['EXECUTE'] },
+  // The printed documents: the foreman's own job report, read with his rights.
+  'report_document(uuid)': { authenticated: ['EXECUTE'] },
   // Their helpers, run only inside them.
   'link_token_digest(text)': {},
   'page_company(uuid)': {},

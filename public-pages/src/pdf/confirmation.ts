@@ -5,7 +5,7 @@ import { DECISION_PL, termLabel } from '../../../src/core/labels';
 import { plMoney } from '../../../src/core/money';
 import { warsawDateTime } from '../../../src/core/dates';
 import type { Decision } from '../../../src/core/records';
-import { fileName, INK2, Writer } from './kit';
+import { INK2, Writer } from './kit';
 
 export const CONFIRMATION_TITLE = 'Potwierdzenie zmiany zakresu';
 
@@ -51,10 +51,6 @@ export function decisionLabel(d: string): string {
 
 export function amountText(shown: Pick<ShownCard, 'amount' | 'currency'>): string {
   return shown.amount == null ? '-' : plMoney(Number(shown.amount), shown.currency);
-}
-
-export function confirmationFileName(shown: Pick<ShownCard, 'title'>): string {
-  return fileName('potwierdzenie', shown.title);
 }
 
 /** Embeds JPEG or PNG bytes; anything else (or broken bytes) is left out. */

@@ -250,17 +250,3 @@ export class Writer {
     return this.doc.save({ useObjectStreams: true });
   }
 }
-
-/** The document's name as a file: letters and digits of `title`, Polish letters plain. */
-export function fileName(prefix: string, title: string): string {
-  const plain = title
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/ł/g, 'l')
-    .replace(/Ł/g, 'L')
-    .replace(/[^A-Za-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 60)
-    .toLowerCase();
-  return `${prefix}${plain ? `-${plain}` : ''}.pdf`;
-}

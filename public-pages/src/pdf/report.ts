@@ -9,7 +9,7 @@ import { warsawDate, warsawDateTime } from '../../../src/core/dates';
 import type { CardStatus, Decision, MaterialStatus, Stage, TaskStatus } from '../../../src/core/records';
 import { decimalText } from '../../../src/core/quantity';
 import { companyBlock, decisionLabel, embedPicture } from './confirmation';
-import { fileName, INK2, Writer } from './kit';
+import { INK2, Writer } from './kit';
 
 export const REPORT_TITLE = 'Raport z roboty';
 
@@ -37,10 +37,6 @@ export interface ReportRecord {
   entries: { stage: Stage; note: string | null; created_at: string; photo_path: string | null }[];
   tasks: { title: string; status: TaskStatus }[];
   materials: { name: string; status: MaterialStatus; planned_qty: number | null; note: string | null }[];
-}
-
-export function reportFileName(project: { name: string }): string {
-  return fileName('raport', project.name);
 }
 
 const PHOTO_W = 200;

@@ -1,0 +1,92 @@
+// The printed documents as the app asks for them. The foreman's requests carry his own
+// access token in the Authorization header (never in the address, where a forwarded
+// link would carry it along); the database checks it and gives only his
+// organisation's rows, so a job or card of anyone else is simply not found.
+import type { Context, Hono } from 'hono';
+
+import { reportFileName } from '../../src/core/documents';
+import { NotSignedIn, type PagesBackend } from './backend';
+import { reportPdf, type ReportRecord } from './pdf/report';
+import { printPhoto } from './photo';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+// Photos are fetched and reduced this many at a time.
+const PHOTO_PARALLEL = 8;
+
+export const DOCUMENT_CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET,OPTIONS',
+  'Access-Control-Allow-Headers': 'authorization',
+  'Access-Control-Max-Age': '600',
+};
+
+/** The PDF as a file to save or share, never cached on the way. */
+export function pdfResponse(bytes: Uint8Array, name: string, extra: Record<string, string> = {}): Response {
+  return new Response(bytes as Uint8Array<ArrayBuffer>, {
+    status: 200,
+    headers: {
+      'Content-Type': 'application/pdf',
+      'Content-Disposition': `attachment; filename="${name}"`,
+      'Content-Length': String(bytes.length),
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      ...extra,
+    },
+  });
+}
+
+/** Runs `work` over `items`, `limit` at a time, keeping their order. */
+export async function inBatches<T, R>(items: T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  const runners = Array.from({ length: Math.min(limit, items.length) }, async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await work(items[i]);
+    }
+  });
+  await Promise.all(runners);
+  return out;
+}
+
+/** The job report of a job, with its photos fetched as the foreman and reduced for print. */
+export async function buildReport(backend: PagesBackend, accessToken: string, record: ReportRecord, madeAt = new Date()) {
+  const paths = [...new Set(record.entries.map((e) => e.photo_path).filter((p): p is string => !!p))];
+  const photos = new Map<string, Uint8Array>();
+  await inBatches(paths, PHOTO_PARALLEL, async (path) => {
+    const bytes = await backend.downloadPhotoAs(accessToken, path);
+    const printed = bytes ? await printPhoto(bytes) : null;
+    if (printed) photos.set(path, printed);
+  });
+  const logo = await backend.logo(record.company.logo_url);
+  return reportPdf(record, photos, logo ? await printPhoto(logo) : null, madeAt);
+}
+
+export function documentRoutes(app: Hono, backend: PagesBackend): void {
+  const refuse = (c: Context, status: 401 | 404 | 503, message: string) =>
+    c.json({ message }, status, { ...DOCUMENT_CORS, 'Cache-Control': 'no-store' });
+
+  const bearer = (c: Context): string | null => {
+    const m = /^Bearer\s+([A-Za-z0-9._~+/=-]{16,4096})$/.exec(c.req.header('authorization') ?? '');
+    return m ? m[1] : null;
+  };
+
+  app.options('/dokumenty/*', (c) => c.body(null, 204, DOCUMENT_CORS));
+
+  app.get('/dokumenty/raport', async (c) => {
+    const token = bearer(c);
+    if (!token) return refuse(c, 401, 'Zaloguj się, aby pobrać dokument.');
+    const id = c.req.query('robota') ?? '';
+    if (!UUID.test(id)) return refuse(c, 404, 'Nie ma takiej roboty.');
+    try {
+      const record = await backend.rpcAs<ReportRecord>(token, 'report_document', { p_project: id });
+      if (!record) return refuse(c, 404, 'Nie ma takiej roboty.');
+      const pdf = await buildReport(backend, token, record);
+      return pdfResponse(pdf, reportFileName(record.project), DOCUMENT_CORS);
+    } catch (e) {
+      if (e instanceof NotSignedIn) return refuse(c, 401, 'Sesja wygasła. Zaloguj się ponownie.');
+      return refuse(c, 503, 'Nie udało się przygotować dokumentu. Spróbuj ponownie za chwilę.');
+    }
+  });
+}
