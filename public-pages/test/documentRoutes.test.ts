@@ -21,7 +21,7 @@ let dataDir: string;
 let opened: Awaited<ReturnType<typeof openBackend>>;
 let app: ReturnType<typeof createApp>;
 
-const get = (p: string, init?: RequestInit) => app.fetch(new Request(BASE + p, init));
+const get = async (p: string, init?: RequestInit): Promise<Response> => app.fetch(new Request(BASE + p, init));
 const flat = (t: string) => t.replace(/\s+/g, ' ');
 
 before(async () => {
