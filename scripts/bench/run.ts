@@ -6,7 +6,9 @@
 //   3. the web and Android bundles against a blank expo-router app from the same packages;
 //   4. reducing a 12-megapixel photo to 1600 px in Chromium;
 //   5. the dashboard and the tap on a job in the web build in Chromium, CPU slowed 4×,
-//      every request held 80 ms, beside a minimal page fetching the same figures.
+//      every request held 80 ms, beside a minimal page fetching the same figures;
+//   6. the printed documents: a job report of 50 and of 300 photos through the pages
+//      server, and a change confirmation.
 // The embedded engine always runs; PostgreSQL too when BENCH_DATABASE_URL (or
 // DATABASE_URL) names a database the run may fill. Nothing here asserts anything.
 import { createClient } from '@supabase/supabase-js';
@@ -25,6 +27,7 @@ import { fillOrg } from '../../test/integration/manyJobs';
 import { measureBundles } from './bundle';
 import { benchDashboard, bundleApp, newForeman, type Backend, type DashboardResult } from './dashboard';
 import { benchBrowser, type BrowserResult } from './browser';
+import { benchDocuments } from './documents';
 import { benchPhoto } from './photo';
 import { benchSql, type SqlResult, type Target } from './sql';
 import { fmt, table } from './stats';
@@ -38,7 +41,7 @@ const DELAY_MS = 80;
 const CONCURRENCY = [1, 8, 32];
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || '';
 // BENCH_PARTS=sql,bundle (say) runs only those parts.
-const PARTS = new Set((process.env.BENCH_PARTS || 'dashboard,sql,bundle,photo,browser').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS || 'dashboard,sql,bundle,photo,browser,documents').split(','));
 
 const kb = (n: number) => `${Math.round(n / 1024)} KB`;
 const log = (s: string) => process.stderr.write(`${s}\n`);
@@ -220,6 +223,20 @@ async function main() {
         `\nPhoto reduction in Chromium (app's reducePicture(), 4000×3000 JPEG of ${kb(photo.inputBytes)}): ` +
           `${fmt(photo.time)} ms → ${photo.width}×${photo.height}, at most ${kb(photo.outputBytes)}.`,
       );
+  }
+  if (PARTS.has('documents')) {
+    log('printed documents…');
+    const d = await benchDocuments(ROUNDS);
+    const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+    say('\nPrinted documents (embedded engine, pages server in-process; photos 1600×1200 as stored):\n');
+    say(
+      table([
+        ['document', 'ms (min / median / max)', 'size'],
+        ['job report, 50 entries with photos (GET /dokumenty/raport)', fmt(d.report50), mb(d.report50Bytes)],
+        ['job report, 300 entries with photos', fmt(d.report300), mb(d.report300Bytes)],
+        ['change confirmation with its photo', fmt(d.confirmation), kb(d.confirmationBytes)],
+      ]),
+    );
   }
   rmSync(work, { recursive: true, force: true });
 }

@@ -49,6 +49,9 @@ export const CONTRIBUTE_BASE_URL: string = withSlash(
   pick(process.env.EXPO_PUBLIC_CONTRIBUTE_BASE_URL, extra.contributeBaseUrl) ?? `${PAGES_ORIGIN}/contribute/`,
 );
 
+// The printed documents are served by the same pages server, beside the card page.
+export const DOCUMENTS_BASE_URL: string = PUBLIC_CARD_BASE_URL.replace(/[^/]+\/$/, 'dokumenty/');
+
 export const WHATSAPP_URL: string =
   pick(process.env.EXPO_PUBLIC_WHATSAPP_URL, extra.whatsappUrl) ?? 'https://wa.me/';
 
