@@ -35,7 +35,9 @@ import {
   type ContributeKind,
   type ContributePageData,
 } from './contribute';
-import { documentRoutes } from './documents';
+import { confirmationFileName } from '../../src/core/documents';
+import { buildConfirmation, documentRoutes, pdfResponse, type ConfirmationRow } from './documents';
+import { verifyPage, type VerifiedAnswer } from './verify';
 import { inactivePage, troublePage, type Html, type Notice } from './layout';
 import { photoPathIn } from '../../src/core/photoPath';
 import { reducePhoto } from './photo';
@@ -44,6 +46,7 @@ import { confirmNotice, NAME_MAX, statusPage, type ConfirmOutcome, type StatusPa
 export type { PagesConfig } from './backend';
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const DIGEST = /^[0-9a-f]{64}$/;
 // As the database keeps them.
 const ADDRESS_MAX = 64;
 const USER_AGENT_MAX = 512;
@@ -54,6 +57,8 @@ const NOT_IMAGE = 'Ten plik nie jest zdjęciem. Wybierz zdjęcie w formacie JPEG
 const TOO_BIG = 'Zdjęcie jest za duże. Wybierz plik do 10 MB.';
 const LOAD_FAILED = 'Nie udało się wczytać strony. Spróbuj ponownie za chwilę.';
 const SEND_FAILED = 'Nie udało się wysłać. Sprawdź połączenie i spróbuj ponownie.';
+
+const PREFIXES = ['/karta', '/status', '/contribute', '/weryfikacja'];
 
 type Form = Record<string, string | File | (string | File)[]>;
 
@@ -86,9 +91,9 @@ export function createPagesApp(config: PagesConfig): Hono {
     }
   };
 
-  const tokenOf = (c: Context, key: string): string | null => {
+  const tokenOf = (c: Context, key: string, form = TOKEN): string | null => {
     const t = c.req.query(key);
-    return t && TOKEN.test(t) ? t : null;
+    return t && form.test(t) ? t : null;
   };
 
   /** A failed send keeps what was typed: the page offers to send the same texts again. */
@@ -103,8 +108,8 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
   };
 
   /** A page's GET: the token from the query, then the page, or a page that says it could not be loaded. */
-  const view = (key: string, show: (c: Context, token: string) => Promise<Response>) => async (c: Context) => {
-    const token = tokenOf(c, key);
+  const view = (key: string, show: (c: Context, token: string) => Promise<Response>, form = TOKEN) => async (c: Context) => {
+    const token = tokenOf(c, key, form);
     if (!token) return inactive(c);
     try {
       return await show(c, token);
@@ -121,7 +126,7 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
     }
   };
 
-  for (const prefix of ['/karta', '/status', '/contribute']) {
+  for (const prefix of PREFIXES) {
     app.get(`${prefix}/pages.css`, (c) =>
       c.body(CSS, 200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'public, max-age=600' }),
     );
@@ -370,10 +375,38 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
 
   // Documents ----------------------------------------------------------------------
 
-  documentRoutes(app, backend);
+  const pagesOrigin = (c: Context) => {
+    const configured = typeof config.pagesUrl === 'function' ? config.pagesUrl() : config.pagesUrl;
+    return configured?.trim() ? new URL(configured).origin : new URL(c.req.url).origin;
+  };
+  documentRoutes(app, backend, pagesOrigin);
+
+  // The client's own copy of his answer's confirmation, from the card page.
+  app.get('/karta/potwierdzenie', async (c) => {
+    const token = tokenOf(c, 't');
+    if (!token) return inactive(c);
+    try {
+      const row = await backend.rpc<ConfirmationRow>('card_confirmation', { p_token: token });
+      if (!row) return inactive(c);
+      return pdfResponse(await buildConfirmation(backend, row, pagesOrigin(c)), confirmationFileName(row.snapshot));
+    } catch {
+      return send(c, troublePage(LOAD_FAILED), 503);
+    }
+  });
+
+  // Verification of a printed confirmation, by its digest -------------------------
+
+  app.get(
+    '/weryfikacja/',
+    view('d', async (c, digest) => {
+      const found = await backend.rpc<VerifiedAnswer>('verify_answer', { p_digest: digest });
+      if (!found) return inactive(c);
+      return send(c, verifyPage(found));
+    }, DIGEST),
+  );
 
   // Anything else under the pages' paths opens nothing either.
-  for (const prefix of ['/karta', '/status', '/contribute']) app.all(`${prefix}/*`, (c) => inactive(c));
+  for (const prefix of PREFIXES) app.all(`${prefix}/*`, (c) => inactive(c));
 
   return app;
 }

@@ -65,6 +65,11 @@ input:focus-visible,textarea:focus-visible,button:focus-visible,.chip input:focu
 .chip input:checked+span{border-color:${C.green};background:${C.greenSoft};color:${C.greenInk}}
 blockquote{margin:6px 0 0;padding:8px 12px;border-left:4px solid ${C.line};color:${C.ink2};overflow-wrap:anywhere}
 .center{text-align:center;padding-top:48px}
+.facts-list{margin:0}
+.facts-list .row{padding:8px 0;border-top:1px solid ${C.line};align-items:baseline}
+.facts-list .row:first-child{border-top:0}
+.facts-list dt{color:${C.ink2};font-size:15px}
+.facts-list dd{margin:0;font-weight:700;text-align:right;overflow-wrap:anywhere}
 `;
 
 // After the page has rendered in a browser that shows it, tell the server the card

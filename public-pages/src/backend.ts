@@ -12,6 +12,8 @@ export interface PagesConfig {
   publishableKey: string;
   /** Used on the server only; never sent to a browser and never logged. */
   serviceRoleKey: string;
+  /** The pages' own address as printed documents link to it; the request's origin when not set. */
+  pagesUrl?: string | (() => string);
   /** Transport to the project; the local backend hands in its own app. */
   fetch?: (input: string, init: RequestInit) => Promise<Response>;
   /**

@@ -4,8 +4,12 @@
 // organisation's rows, so a job or card of anyone else is simply not found.
 import type { Context, Hono } from 'hono';
 
-import { reportFileName } from '../../src/core/documents';
+import { createHash } from 'node:crypto';
+
+import { confirmationFileName, reportFileName } from '../../src/core/documents';
+import type { Decision } from '../../src/core/records';
 import { NotSignedIn, type PagesBackend } from './backend';
+import { confirmationPdf, type ConfirmationRecord, type ShownCard } from './pdf/confirmation';
 import { reportPdf, type ReportRecord } from './pdf/report';
 import { printPhoto } from './photo';
 
@@ -63,7 +67,78 @@ export async function buildReport(backend: PagesBackend, accessToken: string, re
   return reportPdf(record, photos, logo ? await printPhoto(logo) : null, madeAt);
 }
 
-export function documentRoutes(app: Hono, backend: PagesBackend): void {
+/** What the answer recorded of the card as its page showed it. */
+export type Snapshot = {
+  title: string;
+  description: string | null;
+  discovery_explanation: string | null;
+  price_delta_amount: number | string | null;
+  currency: string | null;
+  term_impact_days: number | null;
+  project_name: string;
+  company_name: string | null;
+};
+
+/** A confirmation as the database gives it (card_confirmation, card_confirmation_for). */
+export interface ConfirmationRow {
+  company: ConfirmationRecord['company'] & { logo_url: string | null };
+  snapshot: Snapshot;
+  answer: ConfirmationRecord['answer'];
+  history: { sent_at: string | null; opened_at: string | null; answers: { decision: Decision; comment: string | null; created_at: string }[] | null };
+  photo_paths: string[];
+}
+
+export function shownCard(s: Snapshot): ShownCard {
+  return {
+    title: s.title,
+    description: s.description,
+    discovery_explanation: s.discovery_explanation,
+    amount: s.price_delta_amount == null ? null : Number(s.price_delta_amount),
+    currency: s.currency ?? 'PLN',
+    term_impact_days: s.term_impact_days,
+    job_name: s.project_name,
+    company_name: s.company_name,
+  };
+}
+
+/** The verification page's address of an answer's digest. */
+export const verifyUrl = (origin: string, digest: string) => `${origin.replace(/\/+$/, '')}/weryfikacja/?d=${digest}`;
+
+// A card has one photo on its page at a time; a few older ones are looked at in case
+// the newest was added after the answer.
+const PHOTOS_LOOKED_AT = 5;
+
+/** The confirmation's PDF: the photo that was shown is the one whose bytes the answer's digest names. */
+export async function buildConfirmation(
+  backend: PagesBackend,
+  row: ConfirmationRow,
+  origin: string,
+  madeAt = new Date(),
+): Promise<Uint8Array> {
+  let photo: Uint8Array | null = null;
+  if (row.answer.photo_sha256) {
+    for (const path of row.photo_paths.slice(0, PHOTOS_LOOKED_AT)) {
+      const bytes = await backend.downloadPhoto(path);
+      if (bytes && createHash('sha256').update(bytes).digest('hex') === row.answer.photo_sha256) {
+        photo = await printPhoto(bytes);
+        break;
+      }
+    }
+  }
+  const logoBytes = await backend.logo(row.company.logo_url);
+  const record: ConfirmationRecord = {
+    company: row.company,
+    shown: shownCard(row.snapshot),
+    answer: row.answer,
+    history: { sent_at: row.history.sent_at, opened_at: row.history.opened_at, answers: row.history.answers ?? [] },
+  };
+  return confirmationPdf(record, verifyUrl(origin, row.answer.content_digest), {
+    photo,
+    logo: logoBytes ? await printPhoto(logoBytes) : null,
+  }, madeAt);
+}
+
+export function documentRoutes(app: Hono, backend: PagesBackend, origin: (c: Context) => string): void {
   const refuse = (c: Context, status: 401 | 404 | 503, message: string) =>
     c.json({ message }, status, { ...DOCUMENT_CORS, 'Cache-Control': 'no-store' });
 
@@ -84,6 +159,22 @@ export function documentRoutes(app: Hono, backend: PagesBackend): void {
       if (!record) return refuse(c, 404, 'Nie ma takiej roboty.');
       const pdf = await buildReport(backend, token, record);
       return pdfResponse(pdf, reportFileName(record.project), DOCUMENT_CORS);
+    } catch (e) {
+      if (e instanceof NotSignedIn) return refuse(c, 401, 'Sesja wygasła. Zaloguj się ponownie.');
+      return refuse(c, 503, 'Nie udało się przygotować dokumentu. Spróbuj ponownie za chwilę.');
+    }
+  });
+
+  app.get('/dokumenty/potwierdzenie', async (c) => {
+    const token = bearer(c);
+    if (!token) return refuse(c, 401, 'Zaloguj się, aby pobrać dokument.');
+    const id = c.req.query('karta') ?? '';
+    if (!UUID.test(id)) return refuse(c, 404, 'Ta karta nie ma jeszcze odpowiedzi klienta.');
+    try {
+      const row = await backend.rpcAs<ConfirmationRow>(token, 'card_confirmation_for', { p_card: id });
+      if (!row) return refuse(c, 404, 'Ta karta nie ma jeszcze odpowiedzi klienta.');
+      const pdf = await buildConfirmation(backend, row, origin(c));
+      return pdfResponse(pdf, confirmationFileName(row.snapshot), DOCUMENT_CORS);
     } catch (e) {
       if (e instanceof NotSignedIn) return refuse(c, 401, 'Sesja wygasła. Zaloguj się ponownie.');
       return refuse(c, 503, 'Nie udało się przygotować dokumentu. Spróbuj ponownie za chwilę.');

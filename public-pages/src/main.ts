@@ -2,6 +2,8 @@
 //   SUPABASE_URL               https://<project-ref>.supabase.co
 //   SUPABASE_PUBLISHABLE_KEY   the project's publishable (anon) key
 //   SUPABASE_SERVICE_ROLE_KEY  the service-role key (server only; never printed)
+//   PAGES_URL                  the pages' public address, for the verification links in
+//                              printed documents (default: the address each request came to)
 //   PORT (default 8787), HOST (default 127.0.0.1; 0.0.0.0 on a host behind a proxy)
 //   PAGES_TRUST_PROXY=1        the client's address is the last one X-Forwarded-For
 //                              names (only behind a proxy that sets that header)
@@ -35,12 +37,14 @@ app.use('*', async (c, next) => {
   process.stderr.write(`${c.req.method} ${path} ${c.res.status} ${Math.round(performance.now() - started)}ms\n`);
 });
 app.get('/health', (c) => c.json({ status: 'ok' }));
+const pagesUrl = process.env.PAGES_URL?.trim() || undefined;
 app.route(
   '/',
   createPagesApp({
     supabaseUrl,
     publishableKey,
     serviceRoleKey,
+    pagesUrl,
     clientAddress: nodeClientAddress(process.env.PAGES_TRUST_PROXY === '1'),
   }),
 );
