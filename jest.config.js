@@ -33,6 +33,8 @@ module.exports = {
         '^expo-secure-store$': '<rootDir>/test/integration/shims/expo-secure-store.ts',
         '^expo-crypto$': '<rootDir>/test/integration/shims/expo-crypto.ts',
         '^expo/virtual/env$': '<rootDir>/test/integration/shims/expo-virtual-env.ts',
+        '^expo-file-system$': '<rootDir>/test/screens/shims/expo-file-system.ts',
+        '^expo-sharing$': '<rootDir>/test/screens/shims/expo-sharing.ts',
       },
     },
     {

@@ -20,6 +20,7 @@ export {
 } from './kit';
 export { AlertHost, showAlert, type AlertButton } from './alert';
 export { openUrl, openWhatsApp, shareText, whatsappLink } from './share';
+export { sharePdf } from './shareFile';
 export { copyText } from './clipboard';
 export { alertFailure, messageOf } from './failure';
 export { PhotoBox, pictureUri } from './PhotoBox';

@@ -7,6 +7,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { listCards } from '../../backend/cards';
 import { getCompanyProfile } from '../../backend/company';
 import { logEvent } from '../../backend/events';
+import { getReportPdf } from '../../backend/documents';
 import { createProjectLink } from '../../backend/links';
 import { listTasks } from '../../backend/checklist';
 import { getProject } from '../../backend/jobs';
@@ -14,10 +15,11 @@ import { listMaterials } from '../../backend/materials';
 import { listProgressView } from '../../backend/progress';
 import { listScope } from '../../backend/scope';
 import { shortDate } from '../../core/dates';
+import { reportFileName } from '../../core/documents';
 import { generatePost } from '../../core/post';
 import { readTogether } from '../../core/reads';
 import type { ChangeCard, CompanyProfile, MaterialNote, ProgressView, Project, ScopeItem, TaskItem } from '../../core/records';
-import { alertFailure, Button, H1, Muted, openWhatsApp, Screen, shareText, useBusy } from '../../ui';
+import { alertFailure, Button, H1, Muted, openWhatsApp, Screen, sharePdf, shareText, useBusy } from '../../ui';
 import { C } from '../../ui/theme';
 import { useFocusLoad } from '../../ui/useFocusLoad';
 import { CardsBlock, CompanyLine, CourseOfWork, DoneTasks, MaterialsBlock, PhotoStrip, ScopeBlock, Totals } from './sections';
@@ -59,6 +61,7 @@ export function Report() {
   const projectId = String(id);
   const [data, setData] = useState<Loaded | null>(null);
   const { busy: sharing, run } = useBusy();
+  const pdf = useBusy();
 
   useFocusLoad(
     () => loadReport(projectId),
@@ -90,6 +93,18 @@ export function Report() {
       }
     });
 
+  // The PDF for the handover, made by the pages server, handed to the share sheet as a file.
+  const sharePdfReport = () =>
+    pdf.run(async () => {
+      try {
+        const bytes = await getReportPdf(projectId);
+        void logEvent('report_exported', { project_id: projectId, kind: 'pdf' });
+        await sharePdf(bytes, reportFileName(job), `Raport z roboty: ${job.name}`);
+      } catch (e) {
+        alertFailure(e);
+      }
+    });
+
   const post = () => {
     const text = generatePost({ project: job, profile: data.profile, entries: data.entries, tasks: data.tasks });
     void logEvent('post_generated', { project_id: projectId });
@@ -108,6 +123,7 @@ export function Report() {
           {job.is_demo ? ' · przykład' : ''}
         </Muted>
         <Button title="📤 Udostępnij raport (link)" onPress={() => void shareLink()} loading={sharing} />
+        <Button title="📄 Raport PDF" variant="ghost" onPress={() => void sharePdfReport()} loading={pdf.busy} />
         <Button title="📝 Generuj opis / post" variant="ghost" onPress={post} />
         <Totals
           scope={data.scope}

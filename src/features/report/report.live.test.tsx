@@ -11,6 +11,8 @@ import { addProgress } from '../../backend/progress';
 import { addScope } from '../../backend/scope';
 import { shortDate } from '../../core/dates';
 import type { Project } from '../../core/records';
+import { pdfText } from '../../../public-pages/test/pdf';
+import { sharedFiles } from '../../../test/screens/shims/expo-sharing';
 
 const alerts = recordAlerts();
 const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
@@ -131,6 +133,25 @@ describe('a job with everything', () => {
     expect(data).toEqual([{ kind: 'status' }]);
     await waitFor(async () =>
       expect(await eventsOf('report_exported', job.id)).toEqual([expect.objectContaining({ kind: 'link' })]),
+    );
+  });
+
+  test('the PDF report is made by the pages server and handed to the share sheet as a file', async () => {
+    await openReport(job);
+    sharedFiles.length = 0;
+    await press('📄 Raport PDF');
+    await waitFor(() => expect(sharedFiles).toHaveLength(1), { timeout: 15000 });
+    const [file] = sharedFiles;
+    expect(file.uri).toMatch(/\/raport-mieszkanie-lisow\.pdf$/);
+    expect(file.options).toEqual(expect.objectContaining({ mimeType: 'application/pdf', dialogTitle: 'Raport z roboty: Mieszkanie Lisów' }));
+    const text = pdfText(file.bytes).replace(/\s+/g, ' ');
+    for (const expected of ['Remonty Wiśniewski', 'Mieszkanie Lisów', 'Wpisy postępu 2', 'Zdjęcia 1', 'Zaakceptowane dopłaty 1 234,50 zł', 'stelaż gotowy']) {
+      expect(text).toContain(expected);
+    }
+    expect(text).not.toContain('czeka na ocenę');
+    expect(alerts.seen).toEqual([]);
+    await waitFor(async () =>
+      expect(await eventsOf('report_exported', job.id)).toContainEqual(expect.objectContaining({ kind: 'pdf' })),
     );
   });
 });
