@@ -5,14 +5,16 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { deleteCard, getCard, newestDecision } from '../../backend/cards';
+import { getConfirmationPdf } from '../../backend/documents';
 import { logEvent } from '../../backend/events';
 import { createPublicLink } from '../../backend/links';
 import { cardPhotoPath, signedUrl } from '../../backend/photos';
 import { cardAmountText, cardReminderMessage, cardSendMessage } from '../../core/cardMessages';
 import { DECISION_PL, STATUS_PL, termLabel } from '../../core/labels';
+import { confirmationFileName } from '../../core/documents';
 import { readTogether } from '../../core/reads';
 import type { CardDecision, ChangeCard, Decision } from '../../core/records';
-import { alertFailure, Button, Card, copyText, H1, Muted, openWhatsApp, Pill, Row, Screen, showAlert, useBusy } from '../../ui';
+import { alertFailure, Button, Card, copyText, H1, Muted, openWhatsApp, Pill, Row, Screen, sharePdf, showAlert, useBusy } from '../../ui';
 import { C } from '../../ui/theme';
 import { useFocusLoad } from '../../ui/useFocusLoad';
 
@@ -46,6 +48,7 @@ export function CardDetail() {
   const [link, setLink] = useState<string | null>(null);
   const [copied, setCopied] = useState(false);
   const { busy, run, runAlongside } = useBusy();
+  const pdf = useBusy();
 
   const show = (r: Loaded) => {
     setCard(r.card);
@@ -112,6 +115,20 @@ export function CardDetail() {
         },
       },
     ]);
+  };
+
+  // The client's newest answer as the printed confirmation, handed to the share sheet as a file.
+  const shareConfirmation = () => {
+    if (!card) return;
+    const held = card;
+    void pdf.run(async () => {
+      try {
+        const bytes = await getConfirmationPdf(held.id);
+        await sharePdf(bytes, confirmationFileName(held), `Potwierdzenie zmiany zakresu: ${held.title}`);
+      } catch (e) {
+        alertFailure(e);
+      }
+    });
   };
 
   const copy = async () => {
@@ -200,6 +217,9 @@ export function CardDetail() {
             ) : null}
           </>
         )}
+        {decision ? (
+          <Button title="📄 Potwierdzenie (PDF)" variant="ghost" onPress={shareConfirmation} loading={pdf.busy} />
+        ) : null}
       </Screen>
     </>
   );
