@@ -6,17 +6,20 @@ import {
   back,
   button,
   clientPhone,
+  downloadedPdf,
   expect,
   heading,
   linkIn,
   makeJpeg,
   newForeman,
+  pdfShot,
   see,
   shared,
   shot,
   stubShareSheet,
   test,
 } from './support/journey';
+import { pdfText } from '../public-pages/test/pdf';
 import { addProgress, buttonBeside, fillCard, newJob, rowWith, saveCard } from './support/steps';
 
 const gk = JOB_TEMPLATES.find((t) => t.label === 'Zabudowa GK')!;
@@ -81,4 +84,23 @@ test('the report counts the job, shares its status link and composes the post fo
   await expect.poll(() => share.texts(page)).toEqual([
     `${job}\n\n${description}\n\nCo zrobiliśmy:\n• ${firstTask}\n\nRealizacja: Nasza ekipa\n\n#remont #wykończenia #ZabudowaGK`,
   ]);
+
+  // The PDF for the handover: this browser can't share files, so it is downloaded.
+  const pdf = await downloadedPdf(page, () => button(page, '📄 Raport PDF').click());
+  expect(pdf.name).toBe('raport-poddasze-brzozowa.pdf');
+  const text = pdfText(pdf.bytes).replace(/\s+/g, ' ');
+  for (const expected of [
+    'Raport z roboty',
+    job,
+    'Wpisy postępu 1',
+    'Zdjęcia 1',
+    'Stelaż pod sufit gotowy.',
+    'Dodatkowa warstwa wełny robocza',
+    'Dopłata: 1 250,50 zł · +1 dzień',
+    `☑ ${firstTask} gotowe`,
+    'Strona 1 z',
+  ]) {
+    expect(text).toContain(expected);
+  }
+  pdfShot(pdf.bytes, '08-report-pdf');
 });

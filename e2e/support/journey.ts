@@ -2,7 +2,8 @@
 // in through the app's own forms, the client as a second phone, the outside effects
 // caught at the browser's edge (WhatsApp links, the share sheet, the file chooser),
 // real JPEGs, and a screenshot of each screen a person would look at.
-import { mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { expect, test as base, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
@@ -149,6 +150,23 @@ export async function shot(page: Page, name: string, at?: Locator) {
     .waitForFunction(() => Array.from(document.images).every((i) => i.complete), null, { timeout: 5_000 })
     .catch(() => undefined);
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
+}
+
+/** The PDF a click downloads (a browser that can't share files saves it), with its file name. */
+export async function downloadedPdf(page: Page, click: () => Promise<unknown>): Promise<{ name: string; bytes: Buffer }> {
+  const [download] = await Promise.all([page.waitForEvent('download'), click()]);
+  const file = await download.path();
+  const bytes = readFileSync(file);
+  expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+  return { name: download.suggestedFilename(), bytes };
+}
+
+/** The first page of a PDF as a picture beside the screenshots (poppler's pdftoppm). */
+export function pdfShot(bytes: Uint8Array, name: string) {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const pdf = path.join(SCREENSHOTS, `${name}.pdf`);
+  writeFileSync(pdf, bytes);
+  execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', '-singlefile', pdf, path.join(SCREENSHOTS, name)]);
 }
 
 /** The client's phone: a separate browser context with no session of the foreman's. */

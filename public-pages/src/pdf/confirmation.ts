@@ -80,7 +80,7 @@ export async function companyBlock(
   if (name) w.text(name, { size: 13, bold: true, indent, gapAfter: 2 });
   if (contact) w.text(contact, { size: 9.5, color: INK2, indent });
   if (logo) w.y = Math.min(w.y, top - 58);
-  w.rule();
+  if (logo || name || contact) w.rule();
 }
 
 export async function confirmationPdf(
