@@ -79,6 +79,12 @@ export const FUNCTIONS: Record<string, Grants> = {
   'add_material_contribution(text, text, text, numeric, text)': { anon: ['EXECUTE'] },
   // The printed documents: the foreman's own job report, read with his rights.
   'report_document(uuid)': { authenticated: ['EXECUTE'] },
+  // A change confirmation: the foreman's by his session, the client's by his card link;
+  // the verification page by an answer's digest. The record itself only inside them.
+  'card_confirmation_for(uuid)': { authenticated: ['EXECUTE'] },
+  'card_confirmation(text)': { anon: ['EXECUTE'] },
+  'verify_answer(text)': { anon: ['EXECUTE'] },
+  'confirmation_record(uuid)': {},
   // Their helpers, run only inside them.
   'link_token_digest(text)': {},
   'page_company(uuid)': {},
