@@ -1,8 +1,8 @@
 // The printed documents, end to end through the pages server in-process: a job report
 // of 50 approved entries with photos (the report function, 50 photo downloads as the
 // foreman, their reduction for print and the PDF), a report of 300 photos for its
-// size, and the change confirmation built from its record.
-import { randomUUID } from 'node:crypto';
+// size, and the client's download of a change confirmation.
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,8 +11,6 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import sharp from 'sharp';
 
 import { createApp, openBackend } from '../../local-backend/src';
-import { confirmationPdf, type ConfirmationRecord } from '../../public-pages/src/pdf/confirmation';
-import { printPhoto } from '../../public-pages/src/photo';
 import { timed, type Spread } from './stats';
 
 export interface DocumentsResult {
@@ -72,32 +70,6 @@ async function jobWithPhotos(c: SupabaseClient, orgId: string, userId: string, e
   return project;
 }
 
-export function confirmationRecord(): ConfirmationRecord {
-  return {
-    company: { company_name: 'Remonty Żółć i Syn', contact_phone: '+48 600 100 200', contact_email: 'biuro@zolc.test' },
-    shown: {
-      title: 'Wymiana pionu kanalizacyjnego',
-      description: 'Pion jest skorodowany i przecieka; trzeba go wymienić na odcinku między stropami.',
-      discovery_explanation: 'Był schowany za płytkami.',
-      amount: 1200.5,
-      currency: 'PLN',
-      term_impact_days: 2,
-      job_name: 'Łazienka Kowalskich',
-      company_name: 'Remonty Żółć i Syn',
-    },
-    answer: {
-      decision: 'accept',
-      comment: 'Zgoda',
-      created_at: new Date().toISOString(),
-      client_ip: '203.0.113.7',
-      client_user_agent: 'Mozilla/5.0 (Linux; Android 14) Chrome/131 Mobile',
-      content_digest: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
-      photo_sha256: 'ab'.repeat(32),
-    },
-    history: { sent_at: new Date().toISOString(), opened_at: new Date().toISOString(), answers: [] },
-  };
-}
-
 export async function benchDocuments(rounds: number): Promise<DocumentsResult> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ekipnik-bench-docs-'));
   const opened = await openBackend({ dataDir, autoConfirm: true, publicUrl: () => BASE });
@@ -131,12 +103,43 @@ export async function benchDocuments(rounds: number): Promise<DocumentsResult> {
       report300Bytes = await fetchReport(job300);
     });
 
-    const record = confirmationRecord();
+    // A sent card with its photo, answered as the pages server records it; then the
+    // client's download of its confirmation (the record, the photo found by its digest,
+    // reduced for print, and the PDF).
+    const card = (
+      await must(
+        c.from('change_cards')
+          .insert({ org_id: orgId, project_id: job50, created_by: userId, title: 'Wymiana pionu kanalizacyjnego', description: 'Pion jest skorodowany.', price_delta_amount: 1200.5, term_impact_days: 2 })
+          .select('id')
+          .single(),
+      )
+    ).id as string;
+    const photoPath = `${orgId}/${job50}/${randomUUID()}.jpg`;
+    await must(c.storage.from('photos').upload(photoPath, photos[0], { contentType: 'image/jpeg' }));
+    await must(c.from('photos').insert({ org_id: orgId, project_id: job50, created_by: userId, storage_path: photoPath, change_card_id: card }));
+    await must(c.from('change_cards').update({ status: 'sent', sent_at: new Date().toISOString() }).eq('id', card));
+    const t = randomBytes(32).toString('base64url');
+    await must(c.from('public_links').insert({ org_id: orgId, change_card_id: card, token_hash: createHash('sha256').update(t).digest('hex') }));
+    const service = createClient(BASE, opened.deps.keys.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { fetch: (input, init) => Promise.resolve(app.fetch(new Request(input, init))) },
+    });
+    await must(
+      service.rpc('answer_card', {
+        p_token: t,
+        p_decision: 'accept',
+        p_comment: 'Zgoda',
+        p_photo_path: photoPath,
+        p_photo_sha256: createHash('sha256').update(photos[0]).digest('hex'),
+        p_client_ip: '203.0.113.7',
+        p_client_user_agent: 'Mozilla/5.0 (Linux; Android 14) Chrome/131 Mobile',
+      }),
+    );
     let confirmationBytes = 0;
-    // As the server does it: the stored photo reduced for print, then the document.
     const confirmation = await timed(rounds, async () => {
-      const photo = await printPhoto(photos[0]);
-      confirmationBytes = (await confirmationPdf(record, `${BASE}/weryfikacja/?d=${record.answer.content_digest}`, { photo })).length;
+      const res = await app.fetch(new Request(`${BASE}/karta/potwierdzenie?t=${t}`));
+      if (res.status !== 200) throw new Error(`confirmation: HTTP ${res.status}`);
+      confirmationBytes = (await res.arrayBuffer()).byteLength;
     });
     return { report50, report50Bytes, report300, report300Bytes, confirmation, confirmationBytes };
   } finally {

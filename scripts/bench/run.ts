@@ -234,7 +234,7 @@ async function main() {
         ['document', 'ms (min / median / max)', 'size'],
         ['job report, 50 entries with photos (GET /dokumenty/raport)', fmt(d.report50), mb(d.report50Bytes)],
         ['job report, 300 entries with photos', fmt(d.report300), mb(d.report300Bytes)],
-        ['change confirmation with its photo', fmt(d.confirmation), kb(d.confirmationBytes)],
+        ['change confirmation with its photo (GET /karta/potwierdzenie)', fmt(d.confirmation), kb(d.confirmationBytes)],
       ]),
     );
   }
