@@ -169,10 +169,10 @@ export function documentRoutes(app: Hono, backend: PagesBackend, origin: (c: Con
     const token = bearer(c);
     if (!token) return refuse(c, 401, 'Zaloguj się, aby pobrać dokument.');
     const id = c.req.query('karta') ?? '';
-    if (!UUID.test(id)) return refuse(c, 404, 'Ta karta nie ma jeszcze odpowiedzi klienta.');
+    if (!UUID.test(id)) return refuse(c, 404, 'Ta karta nie ma jeszcze potwierdzenia odpowiedzi klienta.');
     try {
       const row = await backend.rpcAs<ConfirmationRow>(token, 'card_confirmation_for', { p_card: id });
-      if (!row) return refuse(c, 404, 'Ta karta nie ma jeszcze odpowiedzi klienta.');
+      if (!row) return refuse(c, 404, 'Ta karta nie ma jeszcze potwierdzenia odpowiedzi klienta.');
       const pdf = await buildConfirmation(backend, row, origin(c));
       return pdfResponse(pdf, confirmationFileName(row.snapshot), DOCUMENT_CORS);
     } catch (e) {

@@ -17,6 +17,8 @@ import { createCard } from '../../backend/cards';
 import { createProject } from '../../backend/jobs';
 import { insertPhotoRow, uploadPhoto } from '../../backend/photos';
 import type { ChangeCard, Project } from '../../core/records';
+import { pdfText } from '../../../public-pages/test/pdf';
+import { sharedFiles } from '../../../test/screens/shims/expo-sharing';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 const Clipboard = jest.requireMock('expo-clipboard') as { setStringAsync: jest.Mock };
@@ -166,19 +168,26 @@ describe("the client's answer", () => {
     expect(screen.getByText('„Zgoda, proszę robić"')).toBeTruthy();
     expect(screen.getByText('zaakceptowana')).toBeTruthy();
     expect(screen.queryAllByText('link/karta otwarta')).toEqual([]);
-    expect(buttons()).toEqual([]);
+    // Of the actions only the answer's printed confirmation is left.
+    expect(buttons()).toEqual(['📄 Potwierdzenie (PDF)']);
   });
 
   test.each([
-    ['decided without a decision row', { status: 'declined', decided: true }, 'Odpowiedź klienta: -', null],
-    ['a refusal with a comment', { status: 'declined', decided: true, decision: 'decline', comment: 'Za drogo' }, 'Odpowiedź klienta: Odmówił', '„Za drogo"'],
-  ])('%s', async (_what, answer, line, comment) => {
+    ['decided without a decision row', { status: 'declined', decided: true }, 'Odpowiedź klienta: -', null, []],
+    [
+      'a refusal with a comment',
+      { status: 'declined', decided: true, decision: 'decline', comment: 'Za drogo' },
+      'Odpowiedź klienta: Odmówił',
+      '„Za drogo"',
+      ['📄 Potwierdzenie (PDF)'],
+    ],
+  ])('%s', async (_what, answer, line, comment, actions) => {
     const card = await createCard(job.id, { title: 'Karta' });
     await client(card.id, answer);
     await openCard(card.id);
     await screen.findByText(line);
     if (comment) expect(screen.getByText(comment)).toBeTruthy();
-    expect(buttons()).toEqual([]);
+    expect(buttons()).toEqual(actions);
   });
 
   test('a question leaves the card undecided: the newest question above its actions, the reminder offered', async () => {
@@ -190,7 +199,38 @@ describe("the client's answer", () => {
     expect(screen.queryByText(/Odpowiedź klienta/)).toBeNull();
     expect(screen.getByText('Pytanie klienta: „A w sobotę?"')).toBeTruthy();
     expect(screen.queryByText(/A drożej/)).toBeNull();
-    expect(buttons()).toEqual(['Wyślij ponownie (WhatsApp)', '🔔 Przypomnij o decyzji (WhatsApp)']);
+    expect(buttons()).toEqual(['Wyślij ponownie (WhatsApp)', '🔔 Przypomnij o decyzji (WhatsApp)', '📄 Potwierdzenie (PDF)']);
+  });
+
+  test('"📄 Potwierdzenie (PDF)": the answer as recorded goes to the share sheet as a file', async () => {
+    const card = await createCard(job.id, { title: 'Gładzie w salonie', price_delta_amount: 1800, term_impact_days: 1 });
+    await openCard(card.id);
+    await press('Wyślij link klientowi (WhatsApp)');
+    await screen.findByText('wysłana');
+    // The client answers on the page his link opens, and the pages server records it.
+    const token = new URL(whatsappText().split(' ').at(-1)!).searchParams.get('t');
+    const { data, error } = await serviceClient().rpc('answer_card', {
+      p_token: token,
+      p_decision: 'accept',
+      p_comment: 'Zgoda',
+      p_client_ip: '203.0.113.9',
+      p_client_user_agent: 'Mozilla/5.0 (Android)',
+    });
+    if (error) throw error;
+    expect(data).toBe('answered');
+    await refocus();
+    await screen.findByText('Odpowiedź klienta: Zaakceptował');
+    sharedFiles.length = 0;
+    await press('📄 Potwierdzenie (PDF)');
+    await waitFor(() => expect(sharedFiles).toHaveLength(1), { timeout: 15000 });
+    const [file] = sharedFiles;
+    expect(file.uri).toMatch(/\/potwierdzenie-gladzie-w-salonie\.pdf$/);
+    expect(file.options).toEqual(expect.objectContaining({ mimeType: 'application/pdf' }));
+    const text = pdfText(file.bytes).replace(/\s+/g, ' ');
+    for (const expected of ['Potwierdzenie zmiany zakresu', 'Mieszkanie Nowaków', 'Gładzie w salonie', 'Dopłata 1 800,00 zł', 'Odpowiedź klienta Zaakceptował', '203.0.113.9']) {
+      expect(text).toContain(expected);
+    }
+    expect(alerts.seen).toEqual([]);
   });
 });
 
