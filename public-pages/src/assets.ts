@@ -56,6 +56,7 @@ input:focus-visible,textarea:focus-visible,button:focus-visible,.chip input:focu
 .hint{font-size:15px;color:${C.ink2};margin:6px 0 0}
 .buttons{display:grid;gap:10px;margin-top:16px}
 .btn{display:block;width:100%;min-height:52px;border-radius:14px;border:1px solid ${C.line};background:${C.surface};color:${C.ink};font:inherit;font-weight:700;font-size:17px;padding:12px 16px;cursor:pointer}
+a.btn{text-align:center;text-decoration:none}
 .btn-primary{background:${C.greenInk};border-color:${C.greenInk};color:${WHITE}}
 .btn-danger{background:${C.surface};border-color:${DANGER_BORDER};color:${C.red}}
 .chips{display:flex;flex-wrap:wrap;gap:8px}

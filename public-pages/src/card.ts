@@ -117,6 +117,10 @@ export function cardPage(v: CardView): Html {
   const status = STATUS_PL[card.status] ?? STATUS_PL.sent;
   const decision = v.data.decision;
   const asked = !answered && card.status === 'question' && decision?.decision === 'question' ? decision : null;
+  // Every recorded answer, a question too, has its printed confirmation.
+  const download = decision
+    ? html`<div class="buttons"><a class="btn" href="potwierdzenie?t=${v.token}" download>Pobierz potwierdzenie (PDF)</a></div>`
+    : '';
 
   const body = html`${companyHeader(company, v.projectOrigin)}
 <p class="eyebrow">Karta zmiany · ${project.name}</p>
@@ -137,6 +141,7 @@ ${asked
 <p class="row">${pill(status.label, status.tone)}<span class="muted small">${dateTime(asked.created_at)}</span></p>
 ${asked.comment ? html`<blockquote>${asked.comment}</blockquote>` : ''}
 <p class="muted small">Wykonawca odpowie na pytanie. Kartę nadal możesz zaakceptować albo odrzucić.</p>
+${download}
 </section>`
     : ''}
 ${answered
@@ -144,6 +149,7 @@ ${answered
 <h2 id="answer-h">Odpowiedź</h2>
 <p class="row">${pill(status.label, status.tone)}<span class="muted small">${dateTime(card.decision_at!)}</span></p>
 ${decision?.comment ? html`<blockquote>${decision.comment}</blockquote>` : ''}
+${download}
 </section>`
     : answerable
       ? html`<form class="card" method="post" action="./?t=${v.token}" aria-labelledby="decide-h">

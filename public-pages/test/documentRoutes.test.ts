@@ -351,3 +351,23 @@ describe('verification page', () => {
     }
   });
 });
+
+describe('card page', () => {
+  it('offers the client his confirmation once he has answered, the question too', async () => {
+    const s = await sentCard();
+    const link = 'href="potwierdzenie?t=';
+    assert.ok(!(await (await get(`/karta/?t=${s.t}`)).text()).includes(link), 'no download before an answer');
+
+    const post = (form: Record<string, string>) =>
+      get(`/karta/?t=${s.t}`, { method: 'POST', body: new URLSearchParams(form), headers: { 'user-agent': 'Mozilla/5.0 (Test)' } });
+    const asked = await (await post({ decision: 'question', comment: 'Czy w sobotę?' })).text();
+    assert.ok(asked.includes(`${link}${s.t}" download>Pobierz potwierdzenie (PDF)</a>`), asked);
+    assert.ok(flat(pdfText(await pdfOf(await clientCopy(s)))).includes('PYTANIE KLIENTA'));
+
+    const accepted = await (await post({ decision: 'accept', comment: 'Zgoda', step: 'confirm' })).text();
+    assert.ok(accepted.includes('Pobierz potwierdzenie (PDF)'), accepted);
+    const text = flat(pdfText(await pdfOf(await clientCopy(s))));
+    assert.ok(text.includes('Odpowiedź klienta Zaakceptował'), text);
+    assert.ok(text.includes('Mozilla/5.0 (Test)'), 'the browser the page recorded');
+  });
+});
