@@ -35,6 +35,7 @@ export function pdfResponse(bytes: Uint8Array, name: string, extra: Record<strin
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',
+      'X-Robots-Tag': 'noindex, nofollow',
       ...extra,
     },
   });
