@@ -123,6 +123,24 @@ describe('job report download', () => {
     for (const hidden of ['Notatka ekipy', 'Czeka na przegląd']) assert.ok(!text.includes(hidden), hidden);
   });
 
+  it('marks a scope changed after the client confirmed it', async () => {
+    const f = await foreman();
+    const base = { org_id: f.orgId, project_id: f.project };
+    await must(f.c.from('scope_items').insert({ ...base, text: 'Skucie płytek', in_price: true }));
+    const p = randomBytes(32).toString('base64url');
+    await must(f.c.from('project_links').insert({ ...base, kind: 'status', token_hash: createHash('sha256').update(p).digest('hex') }));
+    const confirmed = await get(`/status/?p=${p}`, { method: 'POST', body: new URLSearchParams({ name: 'Anna Nowak' }) });
+    assert.equal(confirmed.status, 200);
+    const before = flat(pdfText(await pdfOf(await report(f, f.accessToken))));
+    assert.match(before, /Zakres potwierdzony przez klienta: Anna Nowak, \d{1,2}\.\d{2}\.\d{4}, \d{2}:\d{2}/);
+    assert.ok(!before.includes('Zakres zmieniony po potwierdzeniu'));
+
+    await must(f.c.from('scope_items').insert({ ...base, text: 'Malowanie sufitu', in_price: false }));
+    const after = flat(pdfText(await pdfOf(await report(f, f.accessToken))));
+    assert.match(after, /Zakres zmieniony po potwierdzeniu: \d{1,2}\.\d{2}\.\d{4}, \d{2}:\d{2}/);
+    assert.ok(after.includes('Malowanie sufitu poza zakresem'));
+  });
+
   it('is refused without a session, with a token that is no session, and for a job of another organisation', async () => {
     const f = await foreman();
     const other = await foreman('Inna Firma');
