@@ -2,9 +2,9 @@
 // access token in the Authorization header (never in the address, where a forwarded
 // link would carry it along); the database checks it and gives only his
 // organisation's rows, so a job or card of anyone else is simply not found.
-import type { Context, Hono } from 'hono';
-
 import { createHash } from 'node:crypto';
+
+import type { Context, Hono } from 'hono';
 
 import { confirmationFileName, reportFileName } from '../../src/core/documents';
 import type { Decision } from '../../src/core/records';
