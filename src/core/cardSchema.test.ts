@@ -17,6 +17,10 @@ describe('cardSchema: the amount', () => {
     ['5.', 5],
     ['2E-1', 0.2],
     ['\t99,90\n', 99.9],
+    ['1 200', 1200],
+    ['1 200,50', 1200.5],
+    ['1\u00A0200,50', 1200.5],
+    ['12\u202F345\u202F678', 12345678],
   ])('%p reads as %p', (typed, value) => {
     const r = cardSchema.safeParse(form({ price_delta_amount: typed }));
     expect(r).toEqual({ success: true, data: expect.objectContaining({ price_delta_amount: value }) });
@@ -25,7 +29,11 @@ describe('cardSchema: the amount', () => {
 
   test.each([
     '-5',
-    '1 200',
+    '-1 200',
+    '1 20',
+    '1200 000',
+    '1 200 zł',
+    '1 200,50,1',
     '12,5,0',
     '1.200,50',
     'abc',

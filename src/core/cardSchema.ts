@@ -1,7 +1,7 @@
 // The change card form: five texts as typed, the rule each must pass, and what each
 // passes on to createCard / updateCardDraft. Every rule and message is here and only here.
 import type { CardInput } from './records';
-import { readDecimal, withDecimalPoint } from './quantity';
+import { readTyped } from './quantity';
 
 export type CardForm = {
   title: string;
@@ -51,7 +51,7 @@ const trimmed: Rule<string> = (text) => accept(text.trim());
 
 const amount: Rule<number | null> = (text) => {
   if (blank(text)) return accept(null);
-  const n = readDecimal(withDecimalPoint(text));
+  const n = readTyped(text);
   return n == null || n < 0 ? refuse('Podaj poprawną kwotę') : accept(n);
 };
 

@@ -1,7 +1,7 @@
 // Reading numbers typed into the forms, and writing stored numbers back into them.
 // The rules are stricter than Number() or parseFloat(): a text either is a plain
 // decimal number as a whole, or it isn't one. Both the card amount and the material
-// quantity go through readDecimal, so the two fields agree on what a number is.
+// quantity go through readTyped, so the two fields agree on what a number is.
 
 // Optional sign; digits with at most one point and digits on at least one side of it;
 // optional exponent. ASCII digits only.
@@ -25,13 +25,29 @@ export function withDecimalPoint(text: string): string {
   return text.replace(',', '.');
 }
 
+// Thousands as Polish writes them: groups of three digits after the first one to three,
+// parted by a space, a non-breaking space or a narrow one ("1 200", "1 200,50").
+const GROUPED = /^([+-]?\d{1,3}(?:[ \u00A0\u202F]\d{3})+)([.,]\d*)?$/;
+
+/** The integer part's group separators taken out; any other text is left as it is. */
+export function withoutDigitGroups(text: string): string {
+  const t = text.trim();
+  const m = GROUPED.exec(t);
+  return m ? m[1].replace(/[ \u00A0\u202F]/g, '') + (m[2] ?? '') : t;
+}
+
+/** A number typed into a form: digit groups and a decimal comma allowed, or null. */
+export function readTyped(text: string): number | null {
+  return readDecimal(withDecimalPoint(withoutDigitGroups(text)));
+}
+
 /**
  * The material quantity: null when blank or when the text does not read as a number
- * ("kilka", "1 000"); a negative number is kept as it reads.
+ * ("kilka", "1 00"); a negative number is kept as it reads.
  */
 export function readQuantity(text: string): number | null {
   if (text.trim() === '') return null;
-  return readDecimal(withDecimalPoint(text));
+  return readTyped(text);
 }
 
 /**

@@ -195,7 +195,7 @@ export function CardNew() {
           keyboardType="numeric"
           value={form.price_delta_amount}
           onChangeText={set('price_delta_amount')}
-          placeholder="700"
+          placeholder="np. 700"
         />
         <FieldError message={errors.price_delta_amount} />
         <Field
@@ -203,7 +203,7 @@ export function CardNew() {
           keyboardType="numeric"
           value={form.term_impact_days}
           onChangeText={set('term_impact_days')}
-          placeholder="1"
+          placeholder="np. 1"
         />
         <FieldError message={errors.term_impact_days} />
         {hint ? <Muted style={s.hint}>Podpowiedź: {hint} (orientacyjnie - wpisz własne wartości)</Muted> : null}

@@ -63,7 +63,8 @@ describe('a new material', () => {
 
   test.each([
     ['2,5', 2.5],
-    ['1 000', null],
+    ['1 000', 1000],
+    ['1 00', null],
     ['kilka', null],
     ['-3', -3],
   ])('saved trimmed with quantity %p → %p, an empty note as none; the draft is gone and the job shows', async (qty, planned) => {
