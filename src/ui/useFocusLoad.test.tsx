@@ -1,7 +1,7 @@
 import { router, Stack } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import React, { useState } from 'react';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { useFocusLoad } from './useFocusLoad';
 
@@ -12,12 +12,19 @@ const after = jest.fn();
 
 function Loaded() {
   const [shown, setShown] = useState('nic');
-  useFocusLoad(
+  const { reload } = useFocusLoad(
     () => new Promise<string>((resolve, reject) => pending.push({ resolve, reject })),
     setShown,
     after,
   );
-  return <Text>{shown}</Text>;
+  return (
+    <>
+      <Text>{shown}</Text>
+      <Pressable accessibilityRole="button" onPress={() => void reload()}>
+        <Text>odśwież</Text>
+      </Pressable>
+    </>
+  );
 }
 
 const routes = { _layout: () => <Stack />, index: Loaded, other: () => <Text>inny</Text> };
@@ -59,4 +66,33 @@ test('a load whose focus was lost is dropped, but its `after` still runs', async
   expect(after).toHaveBeenCalledWith('spóźniony');
   await settle(1, 'ok', 'świeży');
   expect(screen.getByText('świeży')).toBeTruthy();
+});
+
+describe('only the newest load is shown, whichever answers last', () => {
+  const refocus = () => {
+    act(() => router.push('/other'));
+    act(() => router.back());
+  };
+  const reload = () => fireEvent.press(screen.getByText('odśwież'));
+
+  test('a focus load answering after a later reload is dropped', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    await screen.findByText('nic');
+    reload();
+    expect(pending).toHaveLength(2);
+    await settle(1, 'ok', 'nowy');
+    await settle(0, 'ok', 'stary');
+    expect(screen.getByText('nowy')).toBeTruthy();
+  });
+
+  test('a reload overtaken by a focus load is dropped; a failed newest load keeps what is shown', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    await screen.findByText('nic');
+    await settle(0, 'ok', 'pierwszy');
+    reload();
+    refocus();
+    await settle(2, 'fail');
+    await settle(1, 'ok', 'stary');
+    expect(screen.getByText('pierwszy')).toBeTruthy();
+  });
 });

@@ -8,14 +8,16 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
  * - `fetch` runs the reads and resolves with everything the screen shows; it should raise
  *   when the batch is not to be shown.
  * - `apply` puts a result on screen (set every state from it in one go). It runs only when
- *   `fetch` succeeded and the focus that started the load still holds: a load whose
- *   screen lost focus is dropped, and a failed one keeps the old content. Nothing is
- *   cleared before a load, so the old content stays while the new one comes in.
+ *   `fetch` succeeded, no load started later (on focus or by `reload`) and the focus
+ *   that started the load still holds: a slow old load never overwrites a newer one, a
+ *   load whose screen lost focus is dropped, and a failed one keeps the old content.
+ *   Nothing is cleared before a load, so the old content stays while the new one comes in.
  * - `after` (optional) runs once `fetch` succeeded, after `apply` when that ran, and also
  *   when the focus was lost: for work that must not be dropped with the result.
  *
  * Returns `reload()`, for pull-to-refresh and after a change: it runs `fetch` and `apply`
- * without a focus check, ignores a failure and resolves when it is over.
+ * without a focus check (but only as the newest load), ignores a failure and resolves
+ * when it is over.
  * The latest `fetch`/`apply`/`after` are used, so they needn't be memoised.
  *
  *   const { reload } = useFocusLoad(() => loadJob(id), (r) => { setJob(r.job); setCards(r.cards); });
@@ -27,6 +29,8 @@ export function useFocusLoad<T>(
   after?: (result: T) => void | Promise<void>,
 ): { reload: () => Promise<void> } {
   const latest = useRef({ fetch, apply, after });
+  // Every load takes the next number; only the one holding the newest may apply.
+  const newest = useRef(0);
   useLayoutEffect(() => {
     latest.current = { fetch, apply, after };
   });
@@ -34,6 +38,7 @@ export function useFocusLoad<T>(
   useFocusEffect(
     useCallback(() => {
       let focused = true;
+      const mine = ++newest.current;
       void (async () => {
         let result: T;
         try {
@@ -41,7 +46,7 @@ export function useFocusLoad<T>(
         } catch {
           return;
         }
-        if (focused) latest.current.apply(result);
+        if (focused && mine === newest.current) latest.current.apply(result);
         try {
           await latest.current.after?.(result);
         } catch {
@@ -55,8 +60,10 @@ export function useFocusLoad<T>(
   );
 
   const reload = useCallback(async () => {
+    const mine = ++newest.current;
     try {
-      latest.current.apply(await latest.current.fetch());
+      const result = await latest.current.fetch();
+      if (mine === newest.current) latest.current.apply(result);
     } catch {
       // A failed load is never shown: the screen keeps what it had.
     }
