@@ -51,7 +51,8 @@ export function Dashboard() {
   // empty. Telling a foreman he has no jobs because the network dropped would be wrong.
   const show = (r: Loaded) => {
     setRows((shown) => r.rows ?? shown ?? []);
-    setOnb(r.onb);
+    // The first steps likewise stay as last shown; with none shown yet, the card waits.
+    setOnb((shown) => r.onb ?? shown);
   };
 
   useFocusLoad(

@@ -164,6 +164,23 @@ describe('first steps', () => {
   });
 });
 
+describe('first steps after a failed load', () => {
+  test('a later failed read keeps the steps last shown', async () => {
+    await createProject('Moja robota', 'Remont', 'opis');
+    await openDashboard();
+    await screen.findByText('1/4', {}, SLOW);
+    load.mockRejectedValueOnce(new Error('Brak połączenia'));
+    const calls = load.mock.calls.length;
+    await refocus();
+    await waitFor(() => expect(load.mock.calls.length).toBe(calls + 1), SLOW);
+    await act(async () => {
+      await load.mock.results.at(-1)?.value.catch(() => undefined);
+    });
+    expect(screen.getByText('1/4')).toBeTruthy();
+    expect(screen.getByText('Pierwsze kroki')).toBeTruthy();
+  });
+});
+
 describe('job cards', () => {
   test('a job without a type: its line begins with the stage; the pills count cards and entries waiting', async () => {
     const job = await createProject('Bez typu', '', 'opis');
