@@ -66,10 +66,15 @@ export async function updateCardDraft(cardId: string, input: CardInput): Promise
   return changed.length > 0;
 }
 
-/** Deletes a card that is still a draft; says whether it removed one (a sent or missing card stays as it is). */
-export async function deleteCard(cardId: string): Promise<boolean> {
+/** What a delete found: the draft removed, a card no longer a draft (left as it is), or no card. */
+export type CardDeletion = 'deleted' | 'sent' | 'missing';
+
+/** Deletes a card that is still a draft; a card already sent stays as it is. */
+export async function deleteCard(cardId: string): Promise<CardDeletion> {
   const removed = await rows<{ id: string }>(
     supabase.from('change_cards').delete().eq('id', cardId).eq('status', 'draft').select('id'),
   );
-  return removed.length > 0;
+  if (removed.length > 0) return 'deleted';
+  const left = await rowOrNull<{ id: string }>(supabase.from('change_cards').select('id').eq('id', cardId).maybeSingle());
+  return left ? 'sent' : 'missing';
 }

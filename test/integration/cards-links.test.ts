@@ -109,15 +109,15 @@ describe('cards', () => {
     const before = await cardRow(card.id);
 
     await expect(updateCardDraft(card.id, { title: 'Podmienione', price_delta_amount: 1 })).resolves.toBe(false);
-    await expect(deleteCard(card.id)).resolves.toBe(false);
+    await expect(deleteCard(card.id)).resolves.toBe('sent');
     expect(await cardRow(card.id)).toEqual(before);
   });
 
-  it('deleteCard removes a draft; deleting it again returns normally', async () => {
+  it('deleteCard removes a draft; deleting it again returns normally and says it is missing', async () => {
     const card = await createCard(job.id, { title: 'Do usunięcia' });
-    await expect(deleteCard(card.id)).resolves.toBe(true);
+    await expect(deleteCard(card.id)).resolves.toBe('deleted');
     expect(await getCard(card.id)).toBeNull();
-    await expect(deleteCard(card.id)).resolves.toBe(false);
+    await expect(deleteCard(card.id)).resolves.toBe('missing');
     await expect(updateCardDraft(card.id, { title: 'Po usunięciu' })).resolves.toBe(false);
   });
 });

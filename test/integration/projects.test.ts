@@ -144,7 +144,7 @@ describe('updates and deletes by an id that does not exist', () => {
 
   it('updateCardDraft and deleteCard return normally and say they changed nothing', async () => {
     await expect(updateCardDraft(MISSING, { title: 'x' })).resolves.toBe(false);
-    await expect(deleteCard(MISSING)).resolves.toBe(false);
+    await expect(deleteCard(MISSING)).resolves.toBe('missing');
   });
 });
 

@@ -104,8 +104,13 @@ export function CardDetail() {
         style: 'destructive',
         onPress: () => {
           deleteCard(target).then(
-            (removed) => {
-              if (removed) return router.back();
+            (outcome) => {
+              if (outcome === 'deleted') return router.back();
+              if (outcome === 'missing') {
+                // Deleted meanwhile (from another phone): nothing is left to show.
+                showAlert('Karta usunięta');
+                return router.back();
+              }
               // Sent meanwhile (from another phone): it stays, so show it as it now is.
               showAlert('Karta wysłana', 'Wysłanej karty nie można usunąć.');
               void reload();

@@ -281,6 +281,18 @@ describe('the card itself', () => {
     expect((await rowOf(card.id)).status).toBe('sent');
   });
 
+  test('a draft deleted meanwhile from elsewhere: "Karta usunięta", and back to the job', async () => {
+    const card = await createCard(job.id, { title: 'Usunięta z drugiego telefonu' });
+    const r = await openCard(card.id);
+    await press('🗑 Usuń szkic');
+    const { error } = await serviceClient().from('change_cards').delete().eq('id', card.id);
+    if (error) throw error;
+    await alerts.answer('Usunąć szkic?', 'Usuń');
+    await alerts.waitFor('Karta usunięta');
+    expect(alerts.shown.map((a) => a.title)).not.toContain('Karta wysłana');
+    await waitFor(() => expect(r.getPathname()).toBe(`/project/${job.id}`));
+  });
+
   test('"✏️ Edytuj szkic" opens the editor for this card; its save lands on a new card screen, and back returns here', async () => {
     const card = await createCard(job.id, { title: 'Szkic' });
     const r = await openCard(card.id);
