@@ -1,5 +1,6 @@
 // Signing in and creating an account.
-import { Redirect, useRouter } from 'expo-router';
+import { Redirect, useNavigation } from 'expo-router';
+import type { NavigationProp, ParamListBase } from 'expo-router/react-navigation';
 import React, { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
@@ -11,7 +12,7 @@ import { C } from '../../ui/theme';
 
 export function Login() {
   const { session } = useAuth();
-  const router = useRouter();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [mode, setMode] = useState<AuthMode>('login');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -33,7 +34,10 @@ export function Login() {
     setLoading(true);
     try {
       const outcome = await submitAuth({ mode, email, password, marketingOptIn });
-      if (outcome.kind === 'go') router.replace(outcome.to);
+      // A fresh stack: whatever the last session left below (a dashboard, say) goes with it.
+      if (outcome.kind === 'go') {
+        navigation.reset({ index: 0, routes: [{ name: outcome.to === '/' ? 'index' : 'verify-email' }] });
+      }
       else showAlert(outcome.title, outcome.message);
     } finally {
       setLoading(false);
