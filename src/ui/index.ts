@@ -25,5 +25,6 @@ export { copyText } from './clipboard';
 export { alertFailure, messageOf } from './failure';
 export { PhotoBox, pictureUri } from './PhotoBox';
 export { useBusy } from './useBusy';
+export { usePush, useScreenNav, useSubmit, type ScreenNav } from './navigation';
 export { draftText, useDraft } from './useDraft';
 export { oneParam } from './routeParams';

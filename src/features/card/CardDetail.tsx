@@ -1,6 +1,6 @@
 // One change card as the foreman sees it: sent to the client, reminded, deleted while a
 // draft, and the client's answer once decided.
-import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { Stack, useLocalSearchParams } from 'expo-router';
 import React, { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
@@ -14,7 +14,7 @@ import { DECISION_PL, STATUS_PL, termLabel } from '../../core/labels';
 import { confirmationFileName } from '../../core/documents';
 import { readTogether } from '../../core/reads';
 import type { CardDecision, ChangeCard, Decision } from '../../core/records';
-import { alertFailure, Button, Card, copyText, H1, Muted, openWhatsApp, Pill, Row, Screen, sharePdf, showAlert, useBusy } from '../../ui';
+import { alertFailure, Button, Card, copyText, H1, Muted, openWhatsApp, Pill, Row, Screen, sharePdf, showAlert, useBusy, useScreenNav } from '../../ui';
 import { C } from '../../ui/theme';
 import { useFocusLoad } from '../../ui/useFocusLoad';
 
@@ -41,7 +41,7 @@ async function loadCard(cardId: string): Promise<Loaded> {
 export function CardDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const cardId = String(id);
-  const router = useRouter();
+  const nav = useScreenNav();
   const [card, setCard] = useState<ChangeCard | null>(null);
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   const [decision, setDecision] = useState<Answer | null>(null);
@@ -97,6 +97,7 @@ export function CardDetail() {
   const askDelete = () => {
     if (!card) return;
     const target = card.id;
+    const parent = `/project/${card.project_id}` as const;
     showAlert('Usunąć szkic?', 'Tej operacji nie cofniesz.', [
       { text: 'Anuluj', style: 'cancel' },
       {
@@ -105,11 +106,11 @@ export function CardDetail() {
         onPress: () => {
           deleteCard(target).then(
             (outcome) => {
-              if (outcome === 'deleted') return router.back();
+              if (outcome === 'deleted') return nav.back(parent);
               if (outcome === 'missing') {
                 // Deleted meanwhile (from another phone): nothing is left to show.
                 showAlert('Karta usunięta');
-                return router.back();
+                return nav.back(parent);
               }
               // Sent meanwhile (from another phone): it stays, so show it as it now is.
               showAlert('Karta wysłana', 'Wysłanej karty nie można usunąć.');
@@ -198,7 +199,7 @@ export function CardDetail() {
                 <Button
                   title="✏️ Edytuj szkic"
                   variant="ghost"
-                  onPress={() => router.push(`/project/${card.project_id}/card-new?draftId=${card.id}`)}
+                  onPress={() => nav.push(`/project/${card.project_id}/card-new?draftId=${card.id}`)}
                 />
                 <Button title="🗑 Usuń szkic" variant="danger" onPress={askDelete} />
               </>

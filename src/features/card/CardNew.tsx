@@ -1,5 +1,5 @@
 // The change card editor: a new card (ready texts, local draft) or a draft card edited.
-import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { Stack, useLocalSearchParams } from 'expo-router';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
@@ -11,7 +11,6 @@ import { CARD_FIELDS, cardSchema, EMPTY_CARD_FORM, type CardField, type CardForm
 import { applySuggestion, suggestionsFor } from '../../core/cardSuggestions';
 import { decimalText } from '../../core/quantity';
 import {
-  alertFailure,
   Button,
   Chips,
   draftText,
@@ -24,15 +23,16 @@ import {
   pictureUri,
   Screen,
   showAlert,
-  useBusy,
   useDraft,
+  useSubmit,
+  type ScreenNav,
 } from '../../ui';
 import { C } from '../../ui/theme';
 
-/** The card was sent before or while it was edited: say so and show it as it is. */
-function showSent(router: ReturnType<typeof useRouter>, cardId: string) {
+/** The card was sent before or while it was edited: say so, and show it as it is if still in front. */
+function showSent(nav: ScreenNav, cardId: string) {
   showAlert('Karta wysłana', 'Wysłanej karty nie można edytować.');
-  router.replace(`/card/${cardId}`);
+  nav.replace(`/card/${cardId}`);
 }
 
 export function CardNew() {
@@ -40,7 +40,6 @@ export function CardNew() {
   const projectId = String(params.id);
   const draftId = oneParam(params.draftId);
   const editing = draftId !== null;
-  const router = useRouter();
 
   const [form, setForm] = useState<CardForm>(EMPTY_CARD_FORM);
   const [orgId, setOrgId] = useState<string | null>(null);
@@ -49,7 +48,7 @@ export function CardNew() {
   const [hint, setHint] = useState<string | null>(null);
   // Messages show from the first press of the button on, and follow every change after it.
   const [checked, setChecked] = useState(false);
-  const { busy, run } = useBusy();
+  const { busy, submit, nav } = useSubmit({ title: 'Nie udało się zapisać' });
   // A new card once created stays this screen's card: pressing again after a failed
   // photo step updates it instead of creating a second one.
   const createdId = useRef<string | null>(null);
@@ -70,7 +69,7 @@ export function CardNew() {
       getCard(draftId).then(
         (card) => {
           if (!alive || !card) return;
-          if (card.status !== 'draft') return showSent(router, card.id);
+          if (card.status !== 'draft') return showSent(nav, card.id);
           setForm({
             title: card.title ?? '',
             description: card.description ?? '',
@@ -85,7 +84,7 @@ export function CardNew() {
     return () => {
       alive = false;
     };
-  }, [projectId, draftId, router]);
+  }, [projectId, draftId, nav]);
 
   const draft = useDraft<CardForm>({
     key: editing ? null : `card:${projectId}`,
@@ -116,34 +115,30 @@ export function CardNew() {
     const parsed = cardSchema.safeParse(form);
     if (!parsed.success) return;
     const values = parsed.data;
-    void run(async () => {
-      try {
-        const existing = draftId ?? createdId.current;
-        let cardId: string;
-        if (existing) {
-          if (!(await updateCardDraft(existing, values))) return showSent(router, existing);
-          cardId = existing;
-        } else {
-          cardId = (await createCard(projectId, values)).id;
-          createdId.current = cardId;
-        }
-        if (photo) {
-          let path = uploaded.current?.picture === photo ? uploaded.current.path : null;
-          if (!path) {
-            // A job is always of the foreman's own organisation: when its read has not come
-            // back (or failed), the session's context names the folder, so the photo taken
-            // of the problem is never dropped without a word.
-            const folder = orgId ?? (await ctx()).orgId;
-            path = await uploadPhoto(folder, projectId, photo);
-            uploaded.current = { picture: photo, path };
-          }
-          await insertPhotoRow(projectId, cardId, path);
-        }
-        if (!editing) await draft.clear();
-        router.replace(`/card/${cardId}`);
-      } catch (e) {
-        alertFailure(e, { title: 'Nie udało się zapisać' });
+    void submit(async () => {
+      const existing = draftId ?? createdId.current;
+      let cardId: string;
+      if (existing) {
+        if (!(await updateCardDraft(existing, values))) return showSent(nav, existing);
+        cardId = existing;
+      } else {
+        cardId = (await createCard(projectId, values)).id;
+        createdId.current = cardId;
       }
+      if (photo) {
+        let path = uploaded.current?.picture === photo ? uploaded.current.path : null;
+        if (!path) {
+          // A job is always of the foreman's own organisation: when its read has not come
+          // back (or failed), the session's context names the folder, so the photo taken
+          // of the problem is never dropped without a word.
+          const folder = orgId ?? (await ctx()).orgId;
+          path = await uploadPhoto(folder, projectId, photo);
+          uploaded.current = { picture: photo, path };
+        }
+        await insertPhotoRow(projectId, cardId, path);
+      }
+      if (!editing) await draft.clear();
+      return (n) => n.replace(`/card/${cardId}`);
     });
   };
 

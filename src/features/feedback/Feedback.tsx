@@ -1,17 +1,16 @@
 // A problem or an idea, sent to the makers of the app.
-import { Stack, useRouter } from 'expo-router';
+import { Stack } from 'expo-router';
 import React, { useState } from 'react';
 
 import { submitFeedback } from '../../backend/company';
 import { FEEDBACK_CATEGORIES } from '../../core/labels';
 import type { FeedbackCategory } from '../../core/records';
-import { alertFailure, Button, Chips, Field, H1, Label, Muted, Screen, showAlert, useBusy } from '../../ui';
+import { Button, Chips, Field, H1, Label, Muted, Screen, showAlert, useSubmit } from '../../ui';
 
 export function Feedback() {
-  const router = useRouter();
   const [category, setCategory] = useState<FeedbackCategory>('bug');
   const [text, setText] = useState('');
-  const { busy, run } = useBusy();
+  const { busy, submit } = useSubmit();
 
   const send = () => {
     const message = text.trim();
@@ -19,13 +18,11 @@ export function Feedback() {
       showAlert('Opisz krótko, o co chodzi');
       return;
     }
-    void run(async () => {
-      try {
-        await submitFeedback(category, message);
-        showAlert('Dziękujemy', 'Zgłoszenie wysłane. Czytamy każde.', [{ text: 'OK', onPress: () => router.back() }]);
-      } catch (e) {
-        alertFailure(e);
-      }
+    void submit(async (nav) => {
+      await submitFeedback(category, message);
+      showAlert('Dziękujemy', 'Zgłoszenie wysłane. Czytamy każde.', [
+        { text: 'OK', onPress: () => nav.back('/settings') },
+      ]);
     });
   };
 

@@ -1,9 +1,9 @@
-import { useRouter } from 'expo-router';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Card, GroupLabel, Mini } from '../../ui/kit';
 import { C } from '../../ui/theme';
+import { usePush } from '../../ui/navigation';
 
 export type ShareKind = 'status' | 'contributor';
 export type PreviewKind = 'status' | 'card';
@@ -23,21 +23,21 @@ export function ActionCard({
   onRevoke: (kind: ShareKind) => void;
   onPreview: (kind: PreviewKind) => void;
 }) {
-  const router = useRouter();
+  const push = usePush();
   return (
     <Card>
       <GroupLabel>➕ Dodaj do roboty</GroupLabel>
       <View style={s.row}>
-        <Mini label="Status pracy" primary onPress={() => router.push(`/project/${jobId}/progress-new`)} />
-        <Mini label="Materiał" onPress={() => router.push(`/project/${jobId}/material-new`)} />
-        <Mini label="Karta zmiany" onPress={() => router.push(`/project/${jobId}/card-new`)} />
+        <Mini label="Status pracy" primary onPress={() => push(`/project/${jobId}/progress-new`)} />
+        <Mini label="Materiał" onPress={() => push(`/project/${jobId}/material-new`)} />
+        <Mini label="Karta zmiany" onPress={() => push(`/project/${jobId}/card-new`)} />
       </View>
       <View style={s.group}>
         <GroupLabel>🔗 Udostępnij link</GroupLabel>
         <View style={s.row}>
           <Mini label="Status (klient/inwestor)" disabled={busy} onPress={() => onShare('status')} />
           <Mini label="Dla pracownika" disabled={busy} onPress={() => onShare('contributor')} />
-          <Mini label="Raport" onPress={() => router.push(`/project/${jobId}/report`)} />
+          <Mini label="Raport" onPress={() => push(`/project/${jobId}/report`)} />
         </View>
         <View style={s.row}>
           <Mini label="Wyłącz linki dla pracowników" disabled={busy} onPress={() => onRevoke('contributor')} />

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,11 +6,12 @@ import { STATUS_PL } from '../../core/labels';
 import type { ChangeCard } from '../../core/records';
 import { Card, Muted, Pill, SectionTitle } from '../../ui/kit';
 import { C } from '../../ui/theme';
+import { usePush } from '../../ui/navigation';
 import { cardMoneyLine } from '../../core/cardMessages';
 
 /** The job's change cards, newest first; a tap opens the card. */
 export function CardsSection({ cards }: { cards: ChangeCard[] }) {
-  const router = useRouter();
+  const push = usePush();
   return (
     <>
       <SectionTitle>Karty zmian zakresu</SectionTitle>
@@ -27,7 +27,7 @@ export function CardsSection({ cards }: { cards: ChangeCard[] }) {
               key={card.id}
               accessibilityRole="button"
               accessibilityLabel={card.title}
-              onPress={() => router.push(`/card/${card.id}`)}
+              onPress={() => push(`/card/${card.id}`)}
               style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
             >
               <Card>

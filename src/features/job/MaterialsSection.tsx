@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { MATERIAL_STATUS_PL } from '../../core/labels';
 import type { MaterialNote } from '../../core/records';
 import { Card, Mini, Muted, Pill, SectionTitle } from '../../ui/kit';
 import { C } from '../../ui/theme';
+import { usePush } from '../../ui/navigation';
 import { materialImpact } from './lines';
 
 /** Materials to buy, with their status, what they affect and the edit and delete actions. */
@@ -18,7 +18,7 @@ export function MaterialsSection({
   materials: MaterialNote[];
   onDelete: (materialId: string) => void;
 }) {
-  const router = useRouter();
+  const push = usePush();
   return (
     <>
       <SectionTitle>Materiały / do dokupienia</SectionTitle>
@@ -39,10 +39,10 @@ export function MaterialsSection({
               {impact ? <Text style={s.impact}>{impact}</Text> : null}
               {m.note ? <Text style={s.note}>{m.note}</Text> : null}
               {impact ? (
-                <Mini label="🧾 Utwórz Kartę Zmiany" onPress={() => router.push(`/project/${jobId}/card-new`)} />
+                <Mini label="🧾 Utwórz Kartę Zmiany" onPress={() => push(`/project/${jobId}/card-new`)} />
               ) : null}
               <View style={s.row}>
-                <Mini label="Edytuj" onPress={() => router.push(`/project/${jobId}/material-new?edit=${m.id}`)} />
+                <Mini label="Edytuj" onPress={() => push(`/project/${jobId}/material-new?edit=${m.id}`)} />
                 <Mini label="Usuń" onPress={() => onDelete(m.id)} />
               </View>
             </Card>

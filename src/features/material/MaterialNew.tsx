@@ -1,5 +1,5 @@
 // A material of the job, new or edited.
-import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { Stack, useLocalSearchParams } from 'expo-router';
 import React, { useEffect, useState } from 'react';
 
 import { addMaterial, getMaterial, updateMaterial } from '../../backend/materials';
@@ -19,8 +19,8 @@ import {
   oneParam,
   Screen,
   showAlert,
-  useBusy,
   useDraft,
+  useSubmit,
 } from '../../ui';
 
 type MaterialDraft = { name: string; status: string; note: string; qty: string; price: boolean; schedule: boolean };
@@ -34,7 +34,6 @@ export function MaterialNew() {
   const params = useLocalSearchParams<{ id: string; edit?: string }>();
   const projectId = String(params.id);
   const editId = oneParam(params.edit);
-  const router = useRouter();
   const [name, setName] = useState('');
   const [status, setStatus] = useState<MaterialStatus>('needed');
   const [note, setNote] = useState('');
@@ -44,7 +43,8 @@ export function MaterialNew() {
   // Editing saves only over a material that was read: a blank form must never replace it.
   const [loadedId, setLoadedId] = useState<string | null>(null);
   const loaded = editId !== null && loadedId === editId;
-  const { busy, run } = useBusy();
+  const { busy, submit, nav } = useSubmit();
+  const parent = `/project/${projectId}` as const;
 
   useEffect(() => {
     if (!editId) return;
@@ -52,7 +52,7 @@ export function MaterialNew() {
     const cannotLoad = (e?: unknown) => {
       if (!alive) return;
       alertFailure(e);
-      router.back();
+      nav.back(parent);
     };
     getMaterial(editId).then((m) => {
       if (!alive) return;
@@ -68,7 +68,7 @@ export function MaterialNew() {
     return () => {
       alive = false;
     };
-  }, [editId, router]);
+  }, [editId, nav, parent]);
 
   const draft = useDraft<MaterialDraft>({
     key: editId ? null : `material:${projectId}`,
@@ -100,18 +100,14 @@ export function MaterialNew() {
       affects_price: price,
       affects_schedule: schedule,
     };
-    void run(async () => {
-      try {
-        if (editId) {
-          await updateMaterial(editId, input);
-        } else {
-          await addMaterial(projectId, input);
-          await draft.clear();
-        }
-        router.back();
-      } catch (e) {
-        alertFailure(e);
+    void submit(async () => {
+      if (editId) {
+        await updateMaterial(editId, input);
+      } else {
+        await addMaterial(projectId, input);
+        await draft.clear();
       }
+      return (n) => n.back(parent);
     });
   };
 

@@ -1,12 +1,11 @@
 // A progress entry of the foreman's own: stage, photo, short note.
-import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { Stack, useLocalSearchParams } from 'expo-router';
 import React, { useState } from 'react';
 
 import { addProgress } from '../../backend/progress';
 import { STAGE_PL } from '../../core/labels';
 import { STAGES, type Stage } from '../../core/records';
 import {
-  alertFailure,
   Button,
   Chips,
   Field,
@@ -17,8 +16,8 @@ import {
   pictureUri,
   Screen,
   showAlert,
-  useBusy,
   useDraft,
+  useSubmit,
 } from '../../ui';
 
 type ProgressDraft = { stage: string; note: string };
@@ -30,11 +29,10 @@ const isStage = (v: unknown): v is Stage => typeof v === 'string' && (STAGES as 
 export function ProgressNew() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const projectId = String(id);
-  const router = useRouter();
   const [stage, setStage] = useState<Stage>('in_progress');
   const [note, setNote] = useState('');
   const [photo, setPhoto] = useState<string | null>(null);
-  const { busy, run } = useBusy();
+  const { busy, submit } = useSubmit();
 
   const draft = useDraft<ProgressDraft>({
     key: `progress:${projectId}`,
@@ -55,18 +53,14 @@ export function ProgressNew() {
       showAlert('Dodaj zdjęcie albo krótki opis');
       return;
     }
-    void run(async () => {
-      try {
-        await addProgress(projectId, {
-          stage,
-          note: trimmed || STAGE_PL[stage].label,
-          photoBase64: photo ?? undefined,
-        });
-        await draft.clear();
-        router.back();
-      } catch (e) {
-        alertFailure(e);
-      }
+    void submit(async () => {
+      await addProgress(projectId, {
+        stage,
+        note: trimmed || STAGE_PL[stage].label,
+        photoBase64: photo ?? undefined,
+      });
+      await draft.clear();
+      return (nav) => nav.back(`/project/${projectId}`);
     });
   };
 

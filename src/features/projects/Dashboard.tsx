@@ -1,5 +1,5 @@
 // The dashboard: every job with its figures, and the first steps until they are done.
-import { Stack, useRouter } from 'expo-router';
+import { Stack } from 'expo-router';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
@@ -10,6 +10,7 @@ import { OnboardingCard } from './OnboardingCard';
 import { maybeSeedDemo, trackOnboardingDone, trackOpen } from './track';
 import { Button, Card, H1, Muted, Screen } from '../../ui/kit';
 import { C } from '../../ui/theme';
+import { usePush } from '../../ui/navigation';
 import { useFocusLoad } from '../../ui/useFocusLoad';
 
 const SETTINGS = '\u2699\uFE0E Ustawienia';
@@ -26,13 +27,12 @@ async function readBoth(): Promise<Loaded> {
   }
 }
 
-function SettingsButton() {
-  const router = useRouter();
+function SettingsButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={SETTINGS}
-      onPress={() => router.push('/settings')}
+      onPress={onPress}
       hitSlop={8}
       style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1, paddingHorizontal: 8 })}
     >
@@ -42,7 +42,7 @@ function SettingsButton() {
 }
 
 export function Dashboard() {
-  const router = useRouter();
+  const push = usePush();
   const [rows, setRows] = useState<DashboardRow[] | null>(null);
   const [onb, setOnb] = useState<OnboardingState | null>(null);
   const [refreshing, setRefreshing] = useState(false);
@@ -77,11 +77,11 @@ export function Dashboard() {
 
   return (
     <>
-      <Stack.Screen options={{ title: 'Twoje roboty', headerRight: () => <SettingsButton /> }} />
+      <Stack.Screen options={{ title: 'Twoje roboty', headerRight: () => <SettingsButton onPress={() => push('/settings')} /> }} />
       <Screen onRefresh={refresh} refreshing={refreshing}>
         <H1>Twoje roboty</H1>
         <Muted>Przegląd wszystkich robót: postęp, statusy, karty zmian do decyzji.</Muted>
-        <Button title="+ Nowa robota" onPress={() => router.push('/project-new')} />
+        <Button title="+ Nowa robota" onPress={() => push('/project-new')} />
         {onb && !onb.allDone ? <OnboardingCard onb={onb} rows={rows} /> : null}
         {rows === null ? (
           <ActivityIndicator color={C.green} style={s.spinner} accessibilityLabel="Ładowanie" />

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { PROJECT_STATE_PL, STAGE_PL } from '../../core/labels';
 import type { DashboardRow } from '../../core/records';
 import { Card, Pill } from '../../ui/kit';
 import { C } from '../../ui/theme';
+import { usePush } from '../../ui/navigation';
 
 /** The small line under a job's name: type, then the last stage and its date where known. */
 export function rowLine(row: DashboardRow): string {
@@ -19,14 +19,14 @@ export function rowLine(row: DashboardRow): string {
 
 /** One job on the dashboard: its newest photo, name, small line and state pills. */
 export function JobRowCard({ row }: { row: DashboardRow }) {
-  const router = useRouter();
+  const push = usePush();
   const { project } = row;
   const state = PROJECT_STATE_PL[row.state];
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={project.name}
-      onPress={() => router.push(`/project/${project.id}`)}
+      onPress={() => push(`/project/${project.id}`)}
       style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
     >
       <Card style={s.row}>

@@ -1,17 +1,18 @@
-import { useRouter, type Href } from 'expo-router';
+import type { Href } from 'expo-router';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DashboardRow, OnboardingState } from '../../core/records';
 import { Card } from '../../ui/kit';
 import { C, WHITE } from '../../ui/theme';
+import { usePush } from '../../ui/navigation';
 import { firstSteps } from './firstSteps';
 
 const HINT = 'Podejrzyj „Łazienka - przykład", potem zrób to na swojej robocie.';
 
 /** The first-steps checklist: a counter, a hint and four items that lead to their work. */
 export function OnboardingCard({ onb, rows }: { onb: OnboardingState; rows: readonly DashboardRow[] | null }) {
-  const router = useRouter();
+  const push = usePush();
   const steps = firstSteps(onb, rows);
   const count = steps.filter((s) => s.done).length;
   return (
@@ -27,7 +28,7 @@ export function OnboardingCard({ onb, rows }: { onb: OnboardingState; rows: read
           accessibilityRole="button"
           accessibilityLabel={step.label}
           aria-checked={step.done}
-          onPress={() => router.push(step.target as Href)}
+          onPress={() => push(step.target as Href)}
           style={({ pressed }) => [s.item, { opacity: pressed ? 0.85 : 1 }]}
         >
           <View style={[s.badge, step.done ? s.badgeDone : s.badgeTodo]}>

@@ -1,22 +1,21 @@
 // A new job: name, type, description, and a template to start from.
-import { Stack, useRouter } from 'expo-router';
+import { Stack } from 'expo-router';
 import React, { useState } from 'react';
 
 import { createProject } from '../../backend/jobs';
 import { seedFromTemplate } from '../../backend/seeding';
 import { JOB_TEMPLATES, type JobTemplate } from '../../core/templates';
 import { pickQuickStart, TYPE_CHIPS } from './jobForm';
-import { alertFailure, Button, Chips, Field, H1, Label, Muted, Screen, showAlert, useBusy } from '../../ui';
+import { Button, Chips, Field, H1, Label, Muted, Screen, showAlert, useSubmit } from '../../ui';
 
 const TYPE_OPTIONS = TYPE_CHIPS.map((t) => ({ value: t as string, label: t }));
 
 function NewJobForm() {
-  const router = useRouter();
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [type, setType] = useState('');
   const [template, setTemplate] = useState<JobTemplate | null>(null);
-  const { busy: saving, run } = useBusy();
+  const { busy: saving, submit } = useSubmit();
 
   const choose = (t: JobTemplate) => {
     const next = pickQuickStart({ description, type, template }, t);
@@ -34,17 +33,13 @@ function NewJobForm() {
       showAlert('Opisz krótko, co robicie na tej robocie');
       return;
     }
-    void run(async () => {
-      try {
-        const project = await createProject(name.trim(), type.trim(), description.trim());
-        if (template) {
-          // Whatever of the template got stored is there; the job itself exists already.
-          await seedFromTemplate(project.id, template).catch(() => undefined);
-        }
-        router.replace(`/project/${project.id}`);
-      } catch (e) {
-        alertFailure(e);
+    void submit(async () => {
+      const project = await createProject(name.trim(), type.trim(), description.trim());
+      if (template) {
+        // Whatever of the template got stored is there; the job itself exists already.
+        await seedFromTemplate(project.id, template).catch(() => undefined);
       }
+      return (nav) => nav.replace(`/project/${project.id}`);
     });
   };
 

@@ -1,15 +1,15 @@
 // The company's profile (name, contacts, logo) and signing out.
-import { Stack, useRouter } from 'expo-router';
+import { Stack } from 'expo-router';
 import React, { useState } from 'react';
 
 import { getCompanyProfile, saveCompanyProfile } from '../../backend/company';
 import { uploadLogo } from '../../backend/photos';
 import { signOutQuietly } from '../../session/signIn';
-import { alertFailure, Button, Field, H1, Label, Muted, PhotoBox, Screen, showAlert, useBusy } from '../../ui';
+import { alertFailure, Button, Field, H1, Label, Muted, PhotoBox, Screen, showAlert, useBusy, usePush } from '../../ui';
 import { useFocusLoad } from '../../ui/useFocusLoad';
 
 export function Settings() {
-  const router = useRouter();
+  const push = usePush();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [email, setEmail] = useState('');
@@ -86,7 +86,7 @@ export function Settings() {
           placeholder="np. facebook.com/remontykowalski"
         />
         <Button title="Zapisz profil firmy" onPress={save} loading={busy} />
-        <Button title="Zgłoś problem / pomysł" variant="ghost" onPress={() => router.push('/feedback')} />
+        <Button title="Zgłoś problem / pomysł" variant="ghost" onPress={() => push('/feedback')} />
         <Button title="Wyloguj" variant="ghost" onPress={signOutQuietly} />
       </Screen>
     </>
