@@ -40,6 +40,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         {
           photosPermission: 'Ekipnik potrzebuje dostępu do zdjęć, żeby dodać zdjęcie do wpisu.',
           cameraPermission: 'Ekipnik potrzebuje aparatu, żeby zrobić zdjęcie z budowy.',
+          // The app never records sound; without this the picker adds RECORD_AUDIO.
+          microphonePermission: false,
         },
       ],
     ],
