@@ -56,6 +56,7 @@ module.exports = {
         '^expo-crypto$': '<rootDir>/test/integration/shims/expo-crypto.ts',
         '^expo-image-picker$': '<rootDir>/test/integration/shims/expo-image-picker.ts',
         '^expo-image-manipulator$': '<rootDir>/test/integration/shims/expo-image-manipulator.ts',
+        '^expo-file-system$': '<rootDir>/test/integration/shims/expo-file-system.ts',
         '^expo/virtual/env$': '<rootDir>/test/integration/shims/expo-virtual-env.ts',
       },
     },

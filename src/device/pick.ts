@@ -1,6 +1,8 @@
 // Taking or choosing one picture with the system's camera and photo library.
 import * as ImagePicker from 'expo-image-picker';
 
+import { discardCached } from './cache';
+
 export type PictureSource = 'camera' | 'library';
 
 /** A picked picture's local address, and how to let it go once it has been read. */
@@ -20,7 +22,27 @@ export async function pickPicture(source: PictureSource): Promise<Picked | undef
     if (!perm.granted) return undefined;
     result = await ImagePicker.launchImageLibraryAsync(options);
   }
+  return pickedOf(result);
+}
+
+/** The picture of a picker's answer; letting it go deletes the picker's copy in the cache. */
+function pickedOf(result: ImagePicker.ImagePickerResult): Picked | undefined {
   const uri = result.canceled ? undefined : result.assets?.[0]?.uri;
-  // The picker's copy in the cache is the system's to clear.
-  return uri ? { uri, release: () => undefined } : undefined;
+  return uri ? { uri, release: () => discardCached(uri) } : undefined;
+}
+
+/**
+ * The picture of a camera or library opened before Android stopped the app (it does
+ * that to free memory while the camera runs); nothing when there is none.
+ */
+export async function pendingPicture(): Promise<Picked | undefined> {
+  let result: Awaited<ReturnType<typeof ImagePicker.getPendingResultAsync>>;
+  try {
+    result = await ImagePicker.getPendingResultAsync();
+  } catch {
+    return undefined;
+  }
+  // An error answer carries a code instead of `canceled`.
+  if (!result || !('canceled' in result)) return undefined;
+  return pickedOf(result);
 }

@@ -6,6 +6,11 @@ import type { PictureSource, Picked } from './pick';
 
 export type { PictureSource, Picked };
 
+/** Nothing: a browser tab is never stopped while its file chooser is open. */
+export async function pendingPicture(): Promise<Picked | undefined> {
+  return undefined;
+}
+
 /** Opens the chooser for one image; nothing when the user cancels. */
 export function pickPicture(source: PictureSource): Promise<Picked | undefined> {
   if (typeof document === 'undefined') return Promise.resolve(undefined);

@@ -1,9 +1,9 @@
 // The one box that takes a picture: a tap asks "camera or library", a picked picture
 // goes to the screen, which decides what it means (a photo to attach, a logo to upload).
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { selectImage, type PictureSource } from '../device/photos';
+import { pendingImage, selectImage, type PictureSource } from '../device/photos';
 import { showAlert } from './alert';
 import { C } from './theme';
 
@@ -19,6 +19,7 @@ export function PhotoBox({
   previewUri,
   onPicked,
   square = false,
+  recoverPending = false,
 }: {
   /** Title of the camera-or-library question. */
   title: string;
@@ -30,7 +31,33 @@ export function PhotoBox({
   onPicked: (picture: string) => void;
   /** A small square (the logo) instead of the full width. */
   square?: boolean;
+  /**
+   * On first display, hand over a picture taken or chosen before Android stopped the
+   * app: the foreman comes back to the form and finds the photo in it.
+   */
+  recoverPending?: boolean;
 }) {
+  const latest = useRef(onPicked);
+  useEffect(() => {
+    latest.current = onPicked;
+  });
+  useEffect(() => {
+    if (!recoverPending) return;
+    let alive = true;
+    Promise.resolve()
+      .then(pendingImage)
+      .then(
+        (picture) => {
+          if (alive && picture) latest.current(picture);
+        },
+        // Nothing came back: the box stays as it is.
+        () => undefined,
+      );
+    return () => {
+      alive = false;
+    };
+  }, [recoverPending]);
+
   const pick = async (source: PictureSource) => {
     try {
       const picture = await selectImage(source);

@@ -4,11 +4,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { serviceClient, signInFreshUser, type FreshUser } from './helpers';
+import { fileControl } from './shims/expo-file-system';
 import { pickerControl } from './shims/expo-image-picker';
+import { manipulatorControl } from './shims/expo-image-manipulator';
 import { createProject } from '../../src/backend/jobs';
 import { base64ToBytes } from '../../src/core/base64';
 import { signedUrl, uploadPhoto } from '../../src/backend/photos';
-import { selectImage } from '../../src/device/photos';
+import { pendingImage, selectImage } from '../../src/device/photos';
 
 const jpeg = readFileSync(path.join(__dirname, '../fixtures/photo-800x600.jpg'));
 const wide = readFileSync(path.join(__dirname, '../fixtures/photo-3000x750.jpg'));
@@ -24,6 +26,8 @@ beforeAll(async () => {
 afterEach(() => {
   jest.restoreAllMocks();
   pickerControl.reset();
+  manipulatorControl.reset();
+  fileControl.reset();
 });
 
 async function bytesAt(url: string): Promise<Buffer> {
@@ -122,5 +126,49 @@ describe('selectImage', () => {
     await expect(selectImage(source)).resolves.toBeUndefined();
     expect(pickerControl.calls.map((c) => c.fn)).toEqual(calls);
     for (const c of pickerControl.calls.filter((c) => c.fn.startsWith('launch'))) expect(c.options).toEqual(PICKER_OPTIONS);
+  });
+});
+
+describe('what a pick leaves in the cache', () => {
+  const CACHE = 'file:///data/user/0/pl.ekipnik.app/cache/';
+  const copy = `${CACHE}ImagePicker/photo.jpg`;
+  const encoded = `${CACHE}ImageManipulator/reduced.jpg`;
+  const picture = { canceled: false, assets: [{ uri: copy }] };
+
+  it.each([
+    ['a picture from the camera', () => selectImage('camera'), { result: picture }],
+    ['a picture from before Android stopped the app', () => pendingImage(), { pending: picture }],
+  ])("%s: the picker's copy and the encoder's JPEG are deleted once read", async (_name, pick, set) => {
+    Object.assign(pickerControl, set);
+    fileControl.existing = new Set([copy, encoded]);
+    manipulatorControl.saved = { uri: encoded, base64: 'QUJD' };
+    await expect(pick()).resolves.toBe('QUJD');
+    expect(fileControl.deleted.sort()).toEqual([copy, encoded].sort());
+  });
+
+  it('a failed reduction still lets the copy go; a picture outside the cache is never deleted', async () => {
+    fileControl.existing = new Set([copy]);
+    pickerControl.result = picture;
+    await expect(selectImage('library')).rejects.toThrow();
+    expect(fileControl.deleted).toEqual([copy]);
+
+    const original = 'file:///storage/emulated/0/DCIM/Camera/IMG_1.jpg';
+    fileControl.existing = new Set([original, encoded]);
+    fileControl.deleted = [];
+    pickerControl.result = { canceled: false, assets: [{ uri: original }] };
+    manipulatorControl.saved = { uri: encoded, base64: 'QUJD' };
+    await expect(selectImage('library')).resolves.toBe('QUJD');
+    expect(fileControl.deleted).toEqual([encoded]);
+  });
+
+  it.each([
+    ['nothing kept', null],
+    ['a cancelled picker', { canceled: true, assets: null }],
+    ['an error answer', { code: 'ERR', message: 'no camera' }],
+  ])('no picture from before the stop (%s): nothing, and nothing read or deleted', async (_name, pending) => {
+    pickerControl.pending = pending;
+    await expect(pendingImage()).resolves.toBeUndefined();
+    expect(pickerControl.calls.map((c) => c.fn)).toEqual(['getPendingResultAsync']);
+    expect(fileControl.deleted).toEqual([]);
   });
 });

@@ -163,6 +163,7 @@ export function CardNew() {
           emptyText={editing ? 'Dodaj/zmień zdjęcie' : 'Dodaj zdjęcie (aparat lub galeria)'}
           previewUri={photo ? pictureUri(photo) : null}
           onPicked={setPhoto}
+          recoverPending
         />
         <Field
           label="Tytuł zmiany"

@@ -22,7 +22,7 @@ import * as jobs from '../../backend/jobs';
 import { createProject } from '../../backend/jobs';
 import type { Project } from '../../core/records';
 
-jest.mock('../../device/photos', () => ({ selectImage: jest.fn() }));
+jest.mock('../../device/photos', () => ({ selectImage: jest.fn(), pendingImage: jest.fn(async () => undefined) }));
 const { selectImage } = jest.requireMock('../../device/photos') as { selectImage: jest.Mock };
 
 const alerts = recordAlerts();

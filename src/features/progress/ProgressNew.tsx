@@ -79,6 +79,7 @@ export function ProgressNew() {
           emptyText="Dodaj zdjęcie"
           previewUri={photo ? pictureUri(photo) : null}
           onPicked={setPhoto}
+          recoverPending
         />
         <Field
           label="Opis (krótko)"

@@ -19,8 +19,11 @@ import {
 import { createProject } from '../../backend/jobs';
 import type { Project } from '../../core/records';
 
-jest.mock('../../device/photos', () => ({ selectImage: jest.fn() }));
-const { selectImage } = jest.requireMock('../../device/photos') as { selectImage: jest.Mock };
+jest.mock('../../device/photos', () => ({ selectImage: jest.fn(), pendingImage: jest.fn(async () => undefined) }));
+const { selectImage, pendingImage } = jest.requireMock('../../device/photos') as {
+  selectImage: jest.Mock;
+  pendingImage: jest.Mock;
+};
 
 const alerts = recordAlerts();
 let job: Project;
@@ -85,6 +88,16 @@ describe('saving', () => {
     expect(entry).toMatchObject({ stage: 'done', note: 'Zrobione' });
     expect(await photoBytes(entry.photo_id)).toBe(PICTURE);
     expect(await storedDraft(key())).toBeNull();
+  });
+
+  test('a photo taken before Android stopped the app comes back into the form and is saved with it', async () => {
+    pendingImage.mockResolvedValueOnce(PICTURE);
+    await openFromJob();
+    await screen.findByRole('button', { name: 'Zdjęcie' });
+    await press('Zapisz status');
+    await waitFor(async () => expect(await entries()).toHaveLength(1));
+    const [entry] = await entries();
+    expect(await photoBytes(entry.photo_id)).toBe(PICTURE);
   });
 
   test('a failed save says "Nie udało się" with the message and keeps the form', async () => {

@@ -14,7 +14,7 @@ import {
   type FreshUser,
 } from '../../../test/screens/helpers';
 
-jest.mock('../../device/photos', () => ({ selectImage: jest.fn() }));
+jest.mock('../../device/photos', () => ({ selectImage: jest.fn(), pendingImage: jest.fn(async () => undefined) }));
 const { selectImage } = jest.requireMock('../../device/photos') as { selectImage: jest.Mock };
 
 let user: FreshUser;
