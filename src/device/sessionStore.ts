@@ -40,17 +40,28 @@ export function encryptedStorage(keyStore: {
 }): SessionStorage {
   let keyPromise: Promise<Uint8Array> | null = null;
 
-  // One key per installation, made on first use; overlapping first calls share it.
+  /** The stored key, or null when there is none or the secure store can't give it. */
+  async function storedKey(): Promise<Uint8Array | null> {
+    try {
+      const stored = await keyStore.getItemAsync(KEY_NAME);
+      const k = stored ? base64ToBytes(stored) : null;
+      return k && k.length === 32 ? k : null;
+    } catch {
+      return null;
+    }
+  }
+
+  // One key per installation, made on first use; overlapping first calls share it. A key
+  // the secure store can't give back is replaced by a new one: the session sealed with
+  // it is lost (sign in again), never the app. A new key the store can't keep still
+  // seals this run's session.
   function key(): Promise<Uint8Array> {
     if (!keyPromise) {
       keyPromise = (async () => {
-        const stored = await keyStore.getItemAsync(KEY_NAME);
-        if (stored) {
-          const k = base64ToBytes(stored);
-          if (k.length === 32) return k;
-        }
+        const stored = await storedKey();
+        if (stored) return stored;
         const fresh = randomBytes(32);
-        await keyStore.setItemAsync(KEY_NAME, bytesToBase64(fresh));
+        await keyStore.setItemAsync(KEY_NAME, bytesToBase64(fresh)).catch(() => undefined);
         return fresh;
       })();
       keyPromise.catch(() => {
@@ -64,7 +75,6 @@ export function encryptedStorage(keyStore: {
     async getItem(name) {
       const blob = await getItem(name);
       if (!blob) return null;
-      // A secure store that can't answer now leaves the blob alone for the next start.
       const k = await key();
       try {
         if (!blob.startsWith(FORMAT)) throw new Error('unknown format');
