@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 /**
  * Loads a screen's data each time the screen gains focus (first display, and again when
@@ -15,9 +15,10 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
  * - `after` (optional) runs once `fetch` succeeded, after `apply` when that ran, and also
  *   when the focus was lost: for work that must not be dropped with the result.
  *
- * Returns `reload()`, for pull-to-refresh and after a change: it runs `fetch` and `apply`
- * without a focus check (but only as the newest load), ignores a failure and resolves
- * when it is over.
+ * Returns `reload()`, for pull-to-refresh, after a change and for a retry: it runs `fetch`
+ * and `apply` without a focus check (but only as the newest load), ignores a failure and
+ * resolves when it is over; and `failed`, true while the newest load has failed (a
+ * screen with nothing to show yet offers a retry then).
  * The latest `fetch`/`apply`/`after` are used, so they needn't be memoised.
  *
  *   const { reload } = useFocusLoad(() => loadJob(id), (r) => { setJob(r.job); setCards(r.cards); });
@@ -27,10 +28,11 @@ export function useFocusLoad<T>(
   fetch: () => Promise<T>,
   apply: (result: T) => void,
   after?: (result: T) => void | Promise<void>,
-): { reload: () => Promise<void> } {
+): { reload: () => Promise<void>; failed: boolean } {
   const latest = useRef({ fetch, apply, after });
   // Every load takes the next number; only the one holding the newest may apply.
   const newest = useRef(0);
+  const [failed, setFailed] = useState(false);
   useLayoutEffect(() => {
     latest.current = { fetch, apply, after };
   });
@@ -44,8 +46,10 @@ export function useFocusLoad<T>(
         try {
           result = await latest.current.fetch();
         } catch {
+          if (mine === newest.current) setFailed(true);
           return;
         }
+        if (mine === newest.current) setFailed(false);
         if (focused && mine === newest.current) latest.current.apply(result);
         try {
           await latest.current.after?.(result);
@@ -61,13 +65,18 @@ export function useFocusLoad<T>(
 
   const reload = useCallback(async () => {
     const mine = ++newest.current;
+    setFailed(false);
     try {
       const result = await latest.current.fetch();
-      if (mine === newest.current) latest.current.apply(result);
+      if (mine === newest.current) {
+        setFailed(false);
+        latest.current.apply(result);
+      }
     } catch {
+      if (mine === newest.current) setFailed(true);
       // A failed load is never shown: the screen keeps what it had.
     }
   }, []);
 
-  return { reload };
+  return { reload, failed };
 }

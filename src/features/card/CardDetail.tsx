@@ -14,7 +14,7 @@ import { DECISION_PL, STATUS_PL, termLabel } from '../../core/labels';
 import { confirmationFileName } from '../../core/documents';
 import { readTogether } from '../../core/reads';
 import type { CardDecision, ChangeCard, Decision } from '../../core/records';
-import { alertFailure, Button, Card, copyText, H1, Muted, openWhatsApp, Pill, Row, Screen, sharePdf, showAlert, useBusy, useScreenNav } from '../../ui';
+import { alertFailure, Button, Card, copyText, H1, LoadFailed, Muted, openWhatsApp, Pill, Row, Screen, sharePdf, showAlert, useBusy, useScreenNav } from '../../ui';
 import { C } from '../../ui/theme';
 import { useFocusLoad } from '../../ui/useFocusLoad';
 
@@ -55,7 +55,7 @@ export function CardDetail() {
     if (r.photoUrl !== undefined) setPhotoUrl(r.photoUrl);
     if (r.decision !== undefined) setDecision(r.decision);
   };
-  const { reload } = useFocusLoad(() => loadCard(cardId), show);
+  const { reload, failed } = useFocusLoad(() => loadCard(cardId), show);
 
   const showLink = (url: string | null) => {
     setLink(url);
@@ -147,6 +147,7 @@ export function CardDetail() {
     }
   };
 
+  if (!card && failed) return <LoadFailed onRetry={() => void reload()} />;
   if (!card) {
     return (
       <View style={s.loading}>

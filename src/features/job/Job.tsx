@@ -31,7 +31,7 @@ import { ReviewQueue } from './ReviewQueue';
 import { ScopeSection } from './ScopeSection';
 import { TasksSection } from './TasksSection';
 import { Timeline } from './Timeline';
-import { alertFailure, openUrl, openWhatsApp, Screen, showAlert, Spinner, useBusy } from '../../ui';
+import { alertFailure, FirstLoad, openUrl, openWhatsApp, Screen, showAlert, useBusy } from '../../ui';
 import { useFocusLoad } from '../../ui/useFocusLoad';
 
 type Loaded = {
@@ -73,7 +73,7 @@ export function Job() {
   // The link actions: one at a time, a second tap answered before the disabled buttons re-render.
   const { busy, run: whileBusy } = useBusy();
 
-  const { reload } = useFocusLoad(() => loadJob(id), setData);
+  const { reload, failed } = useFocusLoad(() => loadJob(id), setData);
 
   const refresh = async () => {
     setRefreshing(true);
@@ -81,7 +81,7 @@ export function Job() {
     setRefreshing(false);
   };
 
-  if (!data) return <Spinner />;
+  if (!data) return <FirstLoad failed={failed} onRetry={() => void reload()} />;
   const { job, cards } = data;
 
   const share = (kind: ShareKind) =>

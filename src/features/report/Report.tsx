@@ -19,7 +19,7 @@ import { reportFileName } from '../../core/documents';
 import { generatePost } from '../../core/post';
 import { readTogether } from '../../core/reads';
 import type { ChangeCard, CompanyProfile, MaterialNote, ProgressView, Project, ScopeItem, TaskItem } from '../../core/records';
-import { alertFailure, Button, H1, Muted, openWhatsApp, Screen, sharePdf, shareText, useBusy } from '../../ui';
+import { alertFailure, Button, H1, LoadFailed, Muted, openWhatsApp, Screen, sharePdf, shareText, useBusy } from '../../ui';
 import { C } from '../../ui/theme';
 import { useFocusLoad } from '../../ui/useFocusLoad';
 import { CardsBlock, CompanyLine, CourseOfWork, DoneTasks, MaterialsBlock, PhotoStrip, ScopeBlock, Totals } from './sections';
@@ -63,7 +63,7 @@ export function Report() {
   const { busy: sharing, run } = useBusy();
   const pdf = useBusy();
 
-  useFocusLoad(
+  const { reload, failed } = useFocusLoad(
     () => loadReport(projectId),
     (r) => {
       setData(r);
@@ -72,6 +72,7 @@ export function Report() {
   );
 
   const job = data?.job;
+  if (!data && failed) return <LoadFailed onRetry={() => void reload()} />;
   if (!data || !job) {
     return (
       <View style={s.loading}>

@@ -2,7 +2,7 @@
 // comes from the screen. This is the only place that styles raw primitives for buttons,
 // fields and pills.
 export { Screen } from './Screen';
-export { Center, Spinner } from './Center';
+export { Center, FirstLoad, LoadFailed, Spinner } from './Center';
 export { Card } from './Card';
 export { H1 } from './H1';
 export { Muted } from './Muted';
