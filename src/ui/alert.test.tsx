@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform } from 'react-native';
+import { Modal, Platform } from 'react-native';
 
 import { AlertHost, showAlert } from './alert';
 
@@ -10,6 +10,25 @@ describe('alert in the web build', () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     // A browser's own dialog would answer a confirmation without asking which button.
     (globalThis as { window?: object }).window = Object.assign(globalThis.window ?? {}, { alert: browserAlert });
+  });
+
+
+  it.each([
+    ['a question without a cancel button stays open', [{ text: 'Tak' }, { text: 'Nie' }], null, true],
+    ['a confirmation answers as its cancel button', [{ text: 'Anuluj', style: 'cancel' as const }, { text: 'Usuń', style: 'destructive' as const }], 'Anuluj', false],
+    ['a notice answers as its only button', [{ text: 'OK' }], 'OK', false],
+  ])('Escape: %s', (_name, buttons, runs, open) => {
+    const pressed: string[] = [];
+    render(<AlertHost />);
+    act(() => {
+      showAlert('Pytanie', undefined, buttons.map((b) => ({ ...b, onPress: () => pressed.push(b.text) })));
+    });
+    act(() => {
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    });
+    expect(pressed).toEqual(runs ? [runs] : []);
+    expect(screen.queryByText('Pytanie') !== null).toBe(open);
+    if (open) fireEvent.press(screen.getByRole('button', { name: 'Nie' }));
   });
 
   it('shows a confirmation raised before the host mounts, and runs only the button pressed', () => {

@@ -52,9 +52,11 @@ function head(): Pending | null {
 export function AlertHost() {
   const top = useSyncExternalStore(subscribe, head, head);
   if (Platform.OS !== 'web' || !top) return null;
-  const cancel = top.buttons.find((b) => b.style === 'cancel');
+  // Escape answers as the cancel button, or as the only button; a question without one
+  // ("Tak" or "Nie") stays open until it is answered.
+  const cancel = top.buttons.find((b) => b.style === 'cancel') ?? (top.buttons.length === 1 ? top.buttons[0] : null);
   return (
-    <Modal transparent animationType="none" visible onRequestClose={() => dismiss(cancel)}>
+    <Modal transparent animationType="none" visible onRequestClose={() => cancel && dismiss(cancel)}>
       <View style={s.backdrop}>
         <View style={s.dialog} accessibilityRole="alert" aria-modal>
           <Text style={s.title}>{top.title}</Text>
@@ -95,7 +97,7 @@ const s = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700', color: C.ink },
   message: { fontSize: 15, color: C.ink2, marginTop: 8, lineHeight: 21 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 18, gap: 8 },
-  button: { borderRadius: 10, borderWidth: 1, paddingHorizontal: 16, paddingVertical: 10 },
+  button: { borderRadius: 10, borderWidth: 1, paddingHorizontal: 16, paddingVertical: 10, minHeight: 48, minWidth: 48, justifyContent: 'center' },
   default: { backgroundColor: C.green, borderColor: C.green },
   cancel: { backgroundColor: C.surface, borderColor: C.line },
   destructive: { backgroundColor: C.surface, borderColor: DANGER_BORDER },
