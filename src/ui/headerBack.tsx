@@ -14,7 +14,13 @@ export function backLabel(below: string | undefined): string {
 
 function PolishBack({ canGoBack, ...props }: BackProps) {
   if (!canGoBack) return null;
-  return <HeaderBackButton {...props} accessibilityLabel={backLabel(props.label)} />;
+  return (
+    <HeaderBackButton
+      {...props}
+      accessibilityLabel={backLabel(props.label)}
+      style={[props.style, { minHeight: 48, minWidth: 48, justifyContent: 'center' }]}
+    />
+  );
 }
 
 /** Stack options that name the back arrow in Polish where the app draws it. */

@@ -71,6 +71,6 @@ export function ScopeSection({
 }
 
 const s = StyleSheet.create({
-  flag: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  flag: { flexDirection: 'row', alignItems: 'center', marginTop: 4, minHeight: 48 },
   flagHint: { fontSize: 13, color: C.ink3, marginLeft: 8 },
 });

@@ -13,8 +13,7 @@ export function PressablePill({ label, tone, onPress }: { label: string; tone: T
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={6}
-      style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
+      style={({ pressed }) => [s.pillTarget, { opacity: pressed ? 0.85 : 1 }]}
     >
       <Pill label={label} tone={tone} />
     </Pressable>
@@ -28,7 +27,6 @@ export function DeleteMark({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       accessibilityLabel="✕"
       onPress={onPress}
-      hitSlop={8}
       style={({ pressed }) => [s.delete, { opacity: pressed ? 0.85 : 1 }]}
     >
       <Text style={s.deleteText}>✕</Text>
@@ -71,7 +69,9 @@ export const lineStyles = StyleSheet.create({
 });
 
 const s = StyleSheet.create({
-  delete: { paddingHorizontal: 6, paddingVertical: 2 },
+  // Both as large as a gloved thumb needs, the pill or mark drawn in the middle.
+  pillTarget: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
+  delete: { minHeight: 48, minWidth: 48, alignItems: 'center', justifyContent: 'center' },
   deleteText: { fontSize: 16, color: C.ink3 },
   addRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   addInput: { flex: 1, marginRight: 8, marginTop: 8 },

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { C } from '../../ui/theme';
 
@@ -23,6 +23,7 @@ export function Row({
         trackColor={{ true: C.green, false: C.line }}
         thumbColor={C.surface}
         ios_backgroundColor={C.line}
+        style={Platform.OS === 'web' ? s.webSwitch : undefined}
       />
     </View>
   );
@@ -31,4 +32,7 @@ export function Row({
 const s = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 14 },
   label: { flex: 1, color: C.ink, fontSize: 15, marginRight: 12 },
+  // The phones' switches have a 48 dp target of their own; the browser's is drawn by its
+  // height, which then has to be a thumb's size.
+  webSwitch: { height: 48 },
 });

@@ -33,8 +33,7 @@ function SettingsButton({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       accessibilityLabel={SETTINGS}
       onPress={onPress}
-      hitSlop={8}
-      style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1, paddingHorizontal: 8 })}
+      style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1, paddingHorizontal: 8, minHeight: 48, justifyContent: 'center' })}
     >
       <Text style={s.settings}>{SETTINGS}</Text>
     </Pressable>

@@ -1,6 +1,6 @@
 import type { Href } from 'expo-router';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DashboardRow, OnboardingState } from '../../core/records';
 import { Card } from '../../ui/kit';
@@ -27,7 +27,9 @@ export function OnboardingCard({ onb, rows }: { onb: OnboardingState; rows: read
           key={step.n}
           accessibilityRole="button"
           accessibilityLabel={step.label}
-          aria-checked={step.done}
+          // A button may not be checked in the browser's accessibility tree; the tick and
+          // the struck-through label say it there. The phones read the state out.
+          aria-checked={Platform.OS === 'web' ? undefined : step.done}
           onPress={() => push(step.target as Href)}
           style={({ pressed }) => [s.item, { opacity: pressed ? 0.85 : 1 }]}
         >
@@ -51,6 +53,7 @@ const s = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 10,
+    minHeight: 48,
     borderTopWidth: StyleSheet.hairlineWidth * 2,
     borderTopColor: C.line,
   },

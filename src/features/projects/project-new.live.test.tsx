@@ -26,7 +26,7 @@ async function openForm() {
   return r;
 }
 
-const lit = (label: string) => screen.getByRole('radio', { name: label }).props.accessibilityState.selected;
+const lit = (label: string) => screen.getByRole('radio', { name: label }).props.accessibilityState.checked;
 
 async function jobsOfOrg() {
   const { data, error } = await serviceClient().from('projects').select('*').eq('org_id', user.orgId);
@@ -110,7 +110,7 @@ test('"Zabudowa GK" lights no chip; " Remont " lights "Remont" and is saved trim
   const r = await openForm();
   await press('+ Zabudowa GK', 'radio');
   expect(valueOf(TYPE)).toBe('Zabudowa GK');
-  expect(screen.getAllByRole('radio').filter((c) => c.props.accessibilityState.selected).map((c) => c.props.accessibilityLabel)).toEqual([
+  expect(screen.getAllByRole('radio').filter((c) => c.props.accessibilityState.checked).map((c) => c.props.accessibilityLabel)).toEqual([
     '✓ Zabudowa GK',
   ]);
   await type(TYPE, ' Remont ');

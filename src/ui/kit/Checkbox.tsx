@@ -29,7 +29,7 @@ export function Checkbox({
 }
 
 const s = StyleSheet.create({
-  checkRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 12 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, minHeight: 48 },
   box: {
     width: 22,
     height: 22,

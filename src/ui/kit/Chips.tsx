@@ -23,7 +23,6 @@ export function Chips<T extends string>({
             accessibilityRole="radio"
             accessibilityLabel={o.label}
             aria-checked={on}
-            aria-selected={on}
             onPress={() => onChange(o.value)}
             style={({ pressed }) => [
               s.chip,
@@ -41,6 +40,16 @@ export function Chips<T extends string>({
 
 const s = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },
-  chip: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 7, marginRight: 8, marginTop: 8 },
+  chip: {
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    marginRight: 8,
+    marginTop: 8,
+    minHeight: 48,
+    minWidth: 48,
+    justifyContent: 'center',
+  },
   chipText: { fontSize: 14, fontWeight: '600' },
 });

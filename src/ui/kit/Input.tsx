@@ -30,6 +30,7 @@ const s = StyleSheet.create({
     fontSize: 16,
     paddingHorizontal: 12,
     paddingVertical: 10,
+    minHeight: 48,
   },
   inputMulti: { minHeight: 80 },
 });

@@ -35,6 +35,10 @@ export function Mini({
 const s = StyleSheet.create({
   mini: {
     alignSelf: 'flex-start',
+    // A gloved thumb's target.
+    minHeight: 48,
+    minWidth: 48,
+    justifyContent: 'center',
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 12,
