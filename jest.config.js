@@ -57,6 +57,7 @@ module.exports = {
         '^expo-image-picker$': '<rootDir>/test/integration/shims/expo-image-picker.ts',
         '^expo-image-manipulator$': '<rootDir>/test/integration/shims/expo-image-manipulator.ts',
         '^expo-file-system$': '<rootDir>/test/integration/shims/expo-file-system.ts',
+        '^expo-network$': '<rootDir>/test/integration/shims/expo-network.ts',
         '^expo/virtual/env$': '<rootDir>/test/integration/shims/expo-virtual-env.ts',
       },
     },

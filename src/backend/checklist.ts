@@ -3,6 +3,7 @@ import type { TaskItem, TaskStatus } from '../core/records';
 import { supabase } from './client';
 import { ctx } from './context';
 import { evt } from './events';
+import { insertOnce, type Made } from './made';
 import { done, rows } from './reply';
 
 export function listTasks(projectId: string): Promise<TaskItem[]> {
@@ -11,10 +12,10 @@ export function listTasks(projectId: string): Promise<TaskItem[]> {
   );
 }
 
-export async function addTask(projectId: string, title: string): Promise<void> {
-  const { orgId, userId } = await ctx();
-  await done(supabase.from('task_items').insert({ org_id: orgId, project_id: projectId, title, created_by: userId }));
-  void evt(orgId, userId, 'task_added', { project_id: projectId });
+export async function addTask(projectId: string, title: string, made?: Made): Promise<void> {
+  const { orgId, userId } = made?.as ?? (await ctx());
+  const stored = await insertOnce('task_items', { org_id: orgId, project_id: projectId, title, created_by: userId }, made?.id);
+  if (stored) void evt(orgId, userId, 'task_added', { project_id: projectId });
 }
 
 export function setTaskStatus(taskId: string, status: TaskStatus): Promise<void> {

@@ -1,6 +1,7 @@
 // Stored pictures: uploads of reduced JPEGs (picture text from device/photos), their
 // photo rows, and the short-lived addresses that let a screen show a stored photo.
 import { base64ToBytes } from '../core/base64';
+import { alreadyStored, type Failure } from '../core/outbox';
 import { jobPhotoPath } from '../core/photoPath';
 import type { Photo } from '../core/records';
 import { supabase } from './client';
@@ -19,6 +20,18 @@ export async function uploadPhoto(orgId: string, projectId: string, base64: stri
     .upload(path, base64ToBytes(base64), { contentType: 'image/jpeg', upsert: false });
   if (error) throw backendError(error);
   return path;
+}
+
+/**
+ * Uploads a photo to a path fixed beforehand (a queued entry's). An object already
+ * there counts as stored: an earlier send uploaded it and lost the answer. Never
+ * overwrites.
+ */
+export async function uploadPhotoAt(path: string, base64: string): Promise<void> {
+  const { error } = await supabase.storage
+    .from(PHOTO_BUCKET)
+    .upload(path, base64ToBytes(base64), { contentType: 'image/jpeg', upsert: false });
+  if (error && !alreadyStored(error as Failure)) throw backendError(error);
 }
 
 /** Uploads a logo, makes it the organisation's logo and returns its public URL. */

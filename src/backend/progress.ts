@@ -1,12 +1,13 @@
 // A job's progress entries, each with its photo where it has one.
-import type { ProgressInput, ProgressUpdate, ProgressView } from '../core/records';
+import type { OrgContext, ProgressInput, ProgressUpdate, ProgressView } from '../core/records';
 import { orNull } from '../core/values';
 import { supabase } from './client';
 import { ctx } from './context';
 import { evt } from './events';
+import { insertOnce } from './made';
 import { uploadPhoto } from './photos';
 import { photoUrls } from './photoUrls';
-import { done, row, rows } from './reply';
+import { row, rows } from './reply';
 
 export function listProgress(projectId: string): Promise<ProgressUpdate[]> {
   return rows<ProgressUpdate>(
@@ -19,21 +20,39 @@ export function listProgress(projectId: string): Promise<ProgressUpdate[]> {
  * an object or photo row without an entry is harmless, a lost entry is not.
  */
 export async function addProgress(projectId: string, input: ProgressInput): Promise<void> {
-  const { orgId, userId } = await ctx();
+  const c = await ctx();
+  const photo = input.photoBase64 ? { path: await uploadPhoto(c.orgId, projectId, input.photoBase64) } : undefined;
+  await recordProgress(c, projectId, input, photo);
+}
+
+/** A photo already in storage, to be recorded with its entry; `id` when made on the phone. */
+export type StoredPhoto = { path: string; id?: string };
+
+/**
+ * Records an entry and its photo (already uploaded) as `c`, then logs their events.
+ * With ids made on the phone, a row already stored counts as done and is not logged again.
+ */
+export async function recordProgress(
+  c: OrgContext,
+  projectId: string,
+  input: Omit<ProgressInput, 'photoBase64'>,
+  photo?: StoredPhoto,
+  entryId?: string,
+): Promise<void> {
+  const { orgId, userId } = c;
   let photoId: string | null = null;
-  if (input.photoBase64) {
-    const path = await uploadPhoto(orgId, projectId, input.photoBase64);
-    const photo = await row<{ id: string }>(
-      supabase
-        .from('photos')
-        .insert({ org_id: orgId, project_id: projectId, storage_path: path, created_by: userId })
-        .select('id')
-        .single(),
-    );
-    photoId = photo.id;
+  if (photo) {
+    const values = { org_id: orgId, project_id: projectId, storage_path: photo.path, created_by: userId };
+    if (photo.id) {
+      await insertOnce('photos', values, photo.id);
+      photoId = photo.id;
+    } else {
+      photoId = (await row<{ id: string }>(supabase.from('photos').insert(values).select('id').single())).id;
+    }
   }
-  await done(
-    supabase.from('progress_updates').insert({
+  const stored = await insertOnce(
+    'progress_updates',
+    {
       org_id: orgId,
       project_id: projectId,
       stage: input.stage,
@@ -41,8 +60,10 @@ export async function addProgress(projectId: string, input: ProgressInput): Prom
       photo_id: photoId,
       change_card_id: orNull(input.changeCardId),
       created_by: userId,
-    }),
+    },
+    entryId,
   );
+  if (!stored) return;
   void evt(orgId, userId, 'progress_update_added', { stage: input.stage, has_photo: photoId !== null });
   if (photoId !== null) void evt(orgId, userId, 'photo_added', { project_id: projectId, source: 'progress' });
 }

@@ -1,11 +1,12 @@
 // What contributors sent through their link, waiting for the foreman's review.
+import type { ReviewTable } from '../core/outbox';
 import type { PendingItem, ReviewStatus } from '../core/records';
 import { pendingItems, type PendingMaterialCells, type PendingProgressCells } from '../core/reviewQueue';
 import { supabase } from './client';
 import { logEvent } from './events';
 import { done } from './reply';
 
-export type ReviewTable = 'progress_updates' | 'material_notes';
+export type { ReviewTable };
 
 /** Contributors' entries and materials waiting for review, newest first; read errors give no items. */
 export async function listPending(projectId: string): Promise<PendingItem[]> {

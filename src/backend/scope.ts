@@ -3,6 +3,7 @@ import type { ScopeItem } from '../core/records';
 import { supabase } from './client';
 import { ctx } from './context';
 import { evt } from './events';
+import { insertOnce, type Made } from './made';
 import { done, rows } from './reply';
 
 export function listScope(projectId: string): Promise<ScopeItem[]> {
@@ -11,10 +12,10 @@ export function listScope(projectId: string): Promise<ScopeItem[]> {
   );
 }
 
-export async function addScope(projectId: string, text: string, inPrice: boolean): Promise<void> {
-  const { orgId, userId } = await ctx();
-  await done(supabase.from('scope_items').insert({ org_id: orgId, project_id: projectId, text, in_price: inPrice }));
-  void evt(orgId, userId, 'scope_item_added', { in_price: inPrice });
+export async function addScope(projectId: string, text: string, inPrice: boolean, made?: Made): Promise<void> {
+  const { orgId, userId } = made?.as ?? (await ctx());
+  const stored = await insertOnce('scope_items', { org_id: orgId, project_id: projectId, text, in_price: inPrice }, made?.id);
+  if (stored) void evt(orgId, userId, 'scope_item_added', { in_price: inPrice });
 }
 
 export function setScopeInPrice(scopeId: string, inPrice: boolean): Promise<void> {

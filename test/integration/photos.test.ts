@@ -1,10 +1,10 @@
 // Photo upload, signed URLs and the picker flow. The reduction itself runs in the
 // browser check (npm run test:photos); Node has no image manipulator.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { serviceClient, signInFreshUser, type FreshUser } from './helpers';
-import { fileControl } from './shims/expo-file-system';
+import { File, Paths } from './shims/expo-file-system';
 import { pickerControl } from './shims/expo-image-picker';
 import { manipulatorControl } from './shims/expo-image-manipulator';
 import { createProject } from '../../src/backend/jobs';
@@ -27,7 +27,6 @@ afterEach(() => {
   jest.restoreAllMocks();
   pickerControl.reset();
   manipulatorControl.reset();
-  fileControl.reset();
 });
 
 async function bytesAt(url: string): Promise<Buffer> {
@@ -130,35 +129,43 @@ describe('selectImage', () => {
 });
 
 describe('what a pick leaves in the cache', () => {
-  const CACHE = 'file:///data/user/0/pl.ekipnik.app/cache/';
+  const CACHE = `${Paths.cache.uri}/`;
   const copy = `${CACHE}ImagePicker/photo.jpg`;
   const encoded = `${CACHE}ImageManipulator/reduced.jpg`;
   const picture = { canceled: false, assets: [{ uri: copy }] };
+
+  /** Real files at these places; gives back which of them are gone afterwards. */
+  function files(...uris: string[]): () => string[] {
+    for (const uri of uris) {
+      mkdirSync(path.dirname(uri.replace(/^file:\/\//, '')), { recursive: true });
+      new File(uri).write('x');
+    }
+    return () => uris.filter((u) => !new File(u).exists).sort();
+  }
 
   it.each([
     ['a picture from the camera', () => selectImage('camera'), { result: picture }],
     ['a picture from before Android stopped the app', () => pendingImage(), { pending: picture }],
   ])("%s: the picker's copy and the encoder's JPEG are deleted once read", async (_name, pick, set) => {
     Object.assign(pickerControl, set);
-    fileControl.existing = new Set([copy, encoded]);
+    const gone = files(copy, encoded);
     manipulatorControl.saved = { uri: encoded, base64: 'QUJD' };
     await expect(pick()).resolves.toBe('QUJD');
-    expect(fileControl.deleted.sort()).toEqual([copy, encoded].sort());
+    expect(gone()).toEqual([copy, encoded].sort());
   });
 
   it('a failed reduction still lets the copy go; a picture outside the cache is never deleted', async () => {
-    fileControl.existing = new Set([copy]);
+    let gone = files(copy);
     pickerControl.result = picture;
     await expect(selectImage('library')).rejects.toThrow();
-    expect(fileControl.deleted).toEqual([copy]);
+    expect(gone()).toEqual([copy]);
 
-    const original = 'file:///storage/emulated/0/DCIM/Camera/IMG_1.jpg';
-    fileControl.existing = new Set([original, encoded]);
-    fileControl.deleted = [];
+    const original = `${Paths.document.uri}/DCIM/Camera/IMG_1.jpg`;
+    gone = files(original, encoded);
     pickerControl.result = { canceled: false, assets: [{ uri: original }] };
     manipulatorControl.saved = { uri: encoded, base64: 'QUJD' };
     await expect(selectImage('library')).resolves.toBe('QUJD');
-    expect(fileControl.deleted).toEqual([encoded]);
+    expect(gone()).toEqual([encoded]);
   });
 
   it.each([
@@ -167,8 +174,9 @@ describe('what a pick leaves in the cache', () => {
     ['an error answer', { code: 'ERR', message: 'no camera' }],
   ])('no picture from before the stop (%s): nothing, and nothing read or deleted', async (_name, pending) => {
     pickerControl.pending = pending;
+    const gone = files(copy);
     await expect(pendingImage()).resolves.toBeUndefined();
     expect(pickerControl.calls.map((c) => c.fn)).toEqual(['getPendingResultAsync']);
-    expect(fileControl.deleted).toEqual([]);
+    expect(gone()).toEqual([]);
   });
 });

@@ -1,27 +1,48 @@
-// expo-file-system for Node: files are only named, never touched; a test reads back
-// which were deleted and decides which exist.
-export const fileControl = {
-  existing: new Set<string>(),
-  deleted: [] as string[],
-  reset() {
-    this.existing = new Set();
-    this.deleted = [];
-  },
-};
+// expo-file-system's File, Directory and Paths over node:fs, in a folder of the test
+// run's own; the files are real, so a test can see when one appears or goes.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
-export const Paths = {
-  cache: { uri: 'file:///data/user/0/pl.ekipnik.app/cache/' },
-};
+const root = mkdtempSync(path.join(tmpdir(), 'ekipnik-files-'));
+const toPath = (uri: string) => uri.replace(/^file:\/\//, '');
 
-export class File {
-  constructor(readonly uri: string) {}
-
-  get exists(): boolean {
-    return fileControl.existing.has(this.uri);
+export class Directory {
+  readonly uri: string;
+  constructor(...parts: (string | Directory)[]) {
+    this.uri = 'file://' + path.join(...parts.map((p) => (typeof p === 'string' ? p : toPath(p.uri))));
   }
-
-  delete(): void {
-    if (!fileControl.existing.delete(this.uri)) throw new Error(`no file at ${this.uri}`);
-    fileControl.deleted.push(this.uri);
+  get exists() {
+    return existsSync(toPath(this.uri));
+  }
+  create() {
+    mkdirSync(toPath(this.uri), { recursive: true });
   }
 }
+
+export class File {
+  readonly uri: string;
+  constructor(...parts: (string | Directory)[]) {
+    this.uri = 'file://' + path.join(...parts.map((p) => (typeof p === 'string' ? p : toPath(p.uri))));
+  }
+  get exists() {
+    return existsSync(toPath(this.uri));
+  }
+  create() {
+    writeFileSync(toPath(this.uri), '');
+  }
+  write(content: string, options?: { encoding?: string }) {
+    writeFileSync(toPath(this.uri), options?.encoding === 'base64' ? Buffer.from(content, 'base64') : content);
+  }
+  async base64() {
+    return readFileSync(toPath(this.uri)).toString('base64');
+  }
+  delete() {
+    rmSync(toPath(this.uri));
+  }
+}
+
+export const Paths = {
+  document: new Directory(root, 'document'),
+  cache: new Directory(root, 'cache'),
+};
