@@ -35,6 +35,7 @@ module.exports = {
         '^expo/virtual/env$': '<rootDir>/test/integration/shims/expo-virtual-env.ts',
         '^expo-file-system$': '<rootDir>/test/screens/shims/expo-file-system.ts',
         '^expo-sharing$': '<rootDir>/test/screens/shims/expo-sharing.ts',
+        '^expo-network$': '<rootDir>/test/integration/shims/expo-network.ts',
       },
     },
     {

@@ -24,18 +24,20 @@ import {
   type OutboxWork,
   type Verdict,
 } from '../core/outbox';
+import { overlayJob, type Queued } from '../core/outboxOverlay';
 import { jobPhotoPath } from '../core/photoPath';
-import type { OrgContext, Stage } from '../core/records';
+import type { MaterialNote, OrgContext, Stage } from '../core/records';
 import { fileUri, putFile, readFile, removeFile } from '../device/files';
+import { kept } from '../device/kept';
 import { getItem, setItem } from '../device/localStore';
 import { isOnline, onNetworkChange } from '../device/network';
 import { changeOutbox, readOutbox } from '../device/outboxStore';
 import { cachePhoto } from '../device/photoCache';
 import { randomBytes } from '../device/randomness';
-import { sessionStorage } from '../device/sessionStore';
 import { supabase } from './client';
 import { ctx } from './context';
 import { NO_CONNECTION, noAnswer as isNoAnswer } from './reply';
+import { isNoConnection, storedUserId } from './offline';
 import { uploadPhotoAt } from './photos';
 import * as checklist from './checklist';
 import * as materials from './materials';
@@ -60,18 +62,6 @@ export const newId = () => uuidFrom(randomBytes(16));
 // ---- who the actions are made for
 
 const CTX_KEY = 'ek_ctx';
-
-/** The signed-in user's id as the stored session names it, read without any request. */
-async function storedUserId(): Promise<string | null> {
-  try {
-    const key = (supabase.auth as unknown as { storageKey: string }).storageKey;
-    const text = await sessionStorage.getItem(key);
-    const id = (JSON.parse(text ?? 'null') as { user?: { id?: unknown } } | null)?.user?.id;
-    return typeof id === 'string' ? id : null;
-  } catch {
-    return null;
-  }
-}
 
 async function rememberCtx(c: OrgContext): Promise<void> {
   try {
@@ -222,6 +212,28 @@ export const captureReview = (
   rowId: string,
   status: Work<'review'>['status'],
 ) => capture(projectId, () => ({ kind: 'review', table, rowId, status }));
+
+/**
+ * The material to edit as the foreman last saw it: as changed by what waits on the
+ * phone, else from the server, else from the job's load kept on the phone.
+ */
+export async function materialForEdit(projectId: string, materialId: string): Promise<MaterialNote | null> {
+  let base: MaterialNote | null = null;
+  try {
+    base = await materials.getMaterial(materialId);
+  } catch (e) {
+    if (!isNoConnection(e)) throw e;
+    const userId = await storedUserId();
+    const job = userId ? await kept<{ materials?: MaterialNote[] }>(userId, 'job', projectId) : null;
+    base = job?.value.materials?.find((m) => m.id === materialId) ?? null;
+  }
+  const lists = overlayJob(
+    { timeline: [], materials: base ? [base] : [], queue: [], tasks: [], scope: [] },
+    outboxActions(projectId),
+  );
+  const { queued: _mark, ...m } = lists.materials.find((x) => x.id === materialId) ?? ({} as MaterialNote & Queued);
+  return m.id ? m : null;
+}
 
 // ---- "Usuń" and "Spróbuj ponownie" of a refused action
 
@@ -402,6 +414,3 @@ function start() {
     if (event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') void kick();
   });
 }
-
-/** Whether an error is the lack of a connection (for screens that stay online-only). */
-export const isNoConnection = (e: unknown) => verdictOf(failureOf(e)) === 'later';

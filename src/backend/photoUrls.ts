@@ -45,12 +45,23 @@ async function photoPaths(photoIds: readonly string[]): Promise<PhotoPath[]> {
 /** Signed URLs of the given photos, by photo id; a vanished row or object gives none for that photo. */
 export async function photoUrls(photoIds: readonly string[]): Promise<Map<string, string>> {
   const out = new Map<string, string>();
+  for (const [id, { url }] of await photoLinks(photoIds)) if (url) out.set(id, url);
+  return out;
+}
+
+/**
+ * The storage path and signed URL of the given photos, by photo id: the path is what
+ * the phone keeps a seen photo under. A vanished row gives nothing, an unsigned object no URL.
+ */
+export async function photoLinks(photoIds: readonly string[]): Promise<Map<string, { path: string; url?: string }>> {
+  const out = new Map<string, { path: string; url?: string }>();
   if (photoIds.length === 0) return out;
   const rows = await photoPaths(photoIds);
   const byPath = await signedUrls(rows.map((r) => r.storage_path ?? ''));
   for (const r of rows) {
-    const url = r.storage_path ? byPath.get(r.storage_path) : undefined;
-    if (url) out.set(r.id, url);
+    if (!r.storage_path) continue;
+    const url = byPath.get(r.storage_path);
+    out.set(r.id, url ? { path: r.storage_path, url } : { path: r.storage_path });
   }
   return out;
 }

@@ -6,7 +6,7 @@ import { ctx } from './context';
 import { evt } from './events';
 import { insertOnce } from './made';
 import { uploadPhoto } from './photos';
-import { photoUrls } from './photoUrls';
+import { photoLinks } from './photoUrls';
 import { row, rows } from './reply';
 
 export function listProgress(projectId: string): Promise<ProgressUpdate[]> {
@@ -75,9 +75,10 @@ export async function recordProgress(
  */
 export async function listProgressView(projectId: string): Promise<ProgressView[]> {
   const entries = await listProgress(projectId);
-  const urls = await photoUrls(entries.map((e) => e.photo_id).filter((id): id is string => !!id));
+  const links = await photoLinks(entries.map((e) => e.photo_id).filter((id): id is string => !!id));
   return entries.map((e) => {
-    const url = e.photo_id ? urls.get(e.photo_id) : undefined;
-    return url ? { ...e, photoUrl: url } : { ...e };
+    const link = e.photo_id ? links.get(e.photo_id) : undefined;
+    if (!link) return { ...e };
+    return link.url ? { ...e, photoUrl: link.url, photoPath: link.path } : { ...e, photoPath: link.path };
   });
 }

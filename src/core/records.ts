@@ -122,6 +122,8 @@ export type ProgressUpdate = {
 export type ProgressView = ProgressUpdate & {
   /** Signed URL of the entry's photo (valid for an hour); absent when there is none. */
   photoUrl?: string;
+  /** Where the entry's photo is stored: the key of the phone's copy of a photo seen before. */
+  photoPath?: string;
 };
 
 export type Photo = {

@@ -137,8 +137,9 @@ describe('listProgressView', () => {
     expect('photoUrl' in byNote['wiersz usunięty']).toBe(false);
     expect('photoUrl' in byNote['obiekt usunięty']).toBe(false);
     expect(await bytesAt(byNote['zdjęcie zostaje'].photoUrl!)).toEqual(jpeg);
-    // Every other field comes through unchanged.
-    const { photoUrl, ...plain } = byNote['zdjęcie zostaje'];
+    // Its storage path comes along (the phone keeps a seen photo under it); every other field unchanged.
+    const { photoUrl, photoPath, ...plain } = byNote['zdjęcie zostaje'];
+    expect(photoPath).toBe(pathOf('zdjęcie zostaje').storage_path);
     expect(plain).toEqual(entries.find((e) => e.note === 'zdjęcie zostaje'));
 
     // The entries, their photo rows in one read, every path signed in one call.

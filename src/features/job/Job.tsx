@@ -6,12 +6,23 @@ import React, { useState } from 'react';
 import { listCards } from '../../backend/cards';
 import { logEvent } from '../../backend/events';
 import { createProjectLink, createPublicLink, revokeProjectLinks } from '../../backend/links';
-import { addTask, deleteTask, listTasks, setTaskStatus } from '../../backend/checklist';
+import { listTasks } from '../../backend/checklist';
 import { getProject } from '../../backend/jobs';
 import { deleteMaterial, listMaterials } from '../../backend/materials';
+import { loadKept } from '../../backend/offline';
+import {
+  captureReview,
+  captureScope,
+  captureScopeDelete,
+  captureScopeFlip,
+  captureTask,
+  captureTaskDelete,
+  captureTaskStatus,
+} from '../../backend/outbox';
 import { listProgressView } from '../../backend/progress';
-import { listPending, setReview } from '../../backend/reviewQueue';
-import { addScope, deleteScope, listScope, setScopeInPrice } from '../../backend/scope';
+import { listPending } from '../../backend/reviewQueue';
+import { listScope } from '../../backend/scope';
+import { overlayJob } from '../../core/outboxOverlay';
 import { readTogether } from '../../core/reads';
 import type {
   ChangeCard,
@@ -32,6 +43,9 @@ import { ScopeSection } from './ScopeSection';
 import { TasksSection } from './TasksSection';
 import { Timeline } from './Timeline';
 import { alertFailure, FirstLoad, openUrl, openWhatsApp, Screen, showAlert, useBusy } from '../../ui';
+import { KeptLine } from '../../ui/KeptLine';
+import { OutboxBar } from '../../ui/OutboxBar';
+import { useOutbox } from '../../ui/useOutbox';
 import { useFocusLoad } from '../../ui/useFocusLoad';
 
 type Loaded = {
@@ -65,7 +79,7 @@ const failureAlert = (e: unknown) => alertFailure(e, { fallback: '' });
 
 export function Job() {
   const id = String(useLocalSearchParams<{ id: string }>().id);
-  const [data, setData] = useState<Loaded | null>(null);
+  const [loaded, setLoaded] = useState<{ value: Loaded; keptAt: number | null } | null>(null);
   const [taskText, setTaskText] = useState('');
   const [scopeText, setScopeText] = useState('');
   const [newInPrice, setNewInPrice] = useState(true);
@@ -73,7 +87,9 @@ export function Job() {
   // The link actions: one at a time, a second tap answered before the disabled buttons re-render.
   const { busy, run: whileBusy } = useBusy();
 
-  const { reload, failed } = useFocusLoad(() => loadJob(id), setData);
+  const { reload, failed } = useFocusLoad(() => loadKept('job', id, () => loadJob(id)), setLoaded);
+  // What waits on the phone shows on top of what was loaded; once it is sent, the screen reloads.
+  const outbox = useOutbox(id, () => void reload());
 
   const refresh = async () => {
     setRefreshing(true);
@@ -81,8 +97,9 @@ export function Job() {
     setRefreshing(false);
   };
 
-  if (!data) return <FirstLoad failed={failed} onRetry={() => void reload()} />;
-  const { job, cards } = data;
+  if (!loaded) return <FirstLoad failed={failed} onRetry={() => void reload()} />;
+  const { job, cards } = loaded.value;
+  const data = { ...loaded.value, ...overlayJob(loaded.value, outbox.actions, outbox.photoUri) };
 
   const share = (kind: ShareKind) =>
     whileBusy(async () => {
@@ -137,7 +154,7 @@ export function Job() {
    * Adds what was typed: the input empties at once; on failure the text comes back,
    * unless something new has been typed meanwhile.
    */
-  const addFrom = async (text: string, setText: (f: (t: string) => string) => void, write: (t: string) => Promise<void>) => {
+  const addFrom = async (text: string, setText: (f: (t: string) => string) => void, write: (t: string) => Promise<unknown>) => {
     const trimmed = text.trim();
     if (trimmed === '') return;
     setText(() => '');
@@ -151,8 +168,8 @@ export function Job() {
     await reload();
   };
 
-  // Quiet changes: a failure shows nothing, and the screen then isn't reloaded.
-  const quietly = (change: Promise<void>) => {
+  // Quiet changes: a refusal shows nothing, and the screen then isn't reloaded.
+  const quietly = (change: Promise<unknown>) => {
     void change.then(reload, () => undefined);
   };
 
@@ -172,6 +189,8 @@ export function Job() {
     <>
       <Stack.Screen options={{ title: job.name }} />
       <Screen onRefresh={refresh} refreshing={refreshing}>
+        <KeptLine at={loaded.keptAt} />
+        <OutboxBar actions={outbox.actions} />
         <JobHeading job={job} />
         <ActionCard jobId={id} busy={busy} onShare={share} onRevoke={revoke} onPreview={preview} />
         <ScopeSection
@@ -181,25 +200,25 @@ export function Job() {
           onChangeText={setScopeText}
           inPrice={newInPrice}
           onFlipNew={() => setNewInPrice((v) => !v)}
-          onAdd={() => addFrom(scopeText, setScopeText, (t) => addScope(id, t, newInPrice))}
-          onFlip={(item) => quietly(setScopeInPrice(item.id, !item.in_price))}
-          onDelete={(item) => quietly(deleteScope(item.id))}
+          onAdd={() => addFrom(scopeText, setScopeText, (t) => captureScope(id, t, newInPrice))}
+          onFlip={(item) => quietly(captureScopeFlip(id, item.id, !item.in_price))}
+          onDelete={(item) => quietly(captureScopeDelete(id, item.id))}
         />
         <TasksSection
           tasks={data.tasks}
           text={taskText}
           onChangeText={setTaskText}
-          onAdd={() => addFrom(taskText, setTaskText, (t) => addTask(id, t))}
-          onCycle={(task) => quietly(setTaskStatus(task.id, nextTaskStatus(task.status)))}
-          onDelete={(task) => quietly(deleteTask(task.id))}
+          onAdd={() => addFrom(taskText, setTaskText, (t) => captureTask(id, t))}
+          onCycle={(task) => quietly(captureTaskStatus(id, task.id, nextTaskStatus(task.status)))}
+          onDelete={(task) => quietly(captureTaskDelete(id, task.id))}
         />
         <ReviewQueue
           queue={data.queue}
           onReview={(item, decision) =>
-            quietly(setReview(item.kind === 'progress' ? 'progress_updates' : 'material_notes', item.id, decision))
+            quietly(captureReview(id, item.kind === 'progress' ? 'progress_updates' : 'material_notes', item.id, decision))
           }
         />
-        <Timeline entries={data.timeline} />
+        <Timeline entries={data.timeline} kept={loaded.keptAt !== null} />
         <MaterialsSection jobId={id} materials={data.materials} onDelete={confirmDeleteMaterial} />
         <CardsSection cards={cards} />
       </Screen>

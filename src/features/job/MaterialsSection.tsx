@@ -2,11 +2,13 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MATERIAL_STATUS_PL } from '../../core/labels';
+import type { Queued } from '../../core/outboxOverlay';
 import type { MaterialNote } from '../../core/records';
 import { Card, Mini, Muted, Pill, SectionTitle } from '../../ui/kit';
 import { C } from '../../ui/theme';
 import { usePush } from '../../ui/navigation';
 import { materialImpact } from './lines';
+import { QueuedMark } from './parts';
 
 /** Materials to buy, with their status, what they affect and the edit and delete actions. */
 export function MaterialsSection({
@@ -15,7 +17,7 @@ export function MaterialsSection({
   onDelete,
 }: {
   jobId: string;
-  materials: MaterialNote[];
+  materials: (MaterialNote & Queued)[];
   onDelete: (materialId: string) => void;
 }) {
   const push = usePush();
@@ -38,6 +40,7 @@ export function MaterialsSection({
               </View>
               {impact ? <Text style={s.impact}>{impact}</Text> : null}
               {m.note ? <Text style={s.note}>{m.note}</Text> : null}
+              <QueuedMark queued={m.queued} />
               {impact ? (
                 <Mini label="🧾 Utwórz Kartę Zmiany" onPress={() => push(`/project/${jobId}/card-new`)} />
               ) : null}

@@ -2,10 +2,11 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { shortDate } from '../../core/dates';
+import type { Queued } from '../../core/outboxOverlay';
 import type { Project, ScopeItem } from '../../core/records';
 import { Card, ListLine, Muted, Pill, SectionTitle } from '../../ui/kit';
 import { C } from '../../ui/theme';
-import { AddRow, DeleteMark, lineStyles, PressablePill } from './parts';
+import { AddRow, DeleteMark, lineStyles, PressablePill, QueuedMark } from './parts';
 
 const priceLabel = (inPrice: boolean) => (inPrice ? 'w cenie' : 'poza zakresem');
 const priceTone = (inPrice: boolean) => (inPrice ? 'green' : 'amber');
@@ -23,7 +24,7 @@ export function ScopeSection({
   onDelete,
 }: {
   job: Project;
-  scope: ScopeItem[];
+  scope: (ScopeItem & Queued)[];
   text: string;
   onChangeText: (t: string) => void;
   inPrice: boolean;
@@ -52,6 +53,7 @@ export function ScopeSection({
           <ListLine key={item.id} first={i === 0}>
             <PressablePill label={priceLabel(item.in_price)} tone={priceTone(item.in_price)} onPress={() => onFlip(item)} />
             <Text style={lineStyles.text}>{item.text}</Text>
+            <QueuedMark queued={item.queued} />
             <DeleteMark onPress={() => onDelete(item)} />
           </ListLine>
         ))}

@@ -2,9 +2,10 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { TASK_STATUS_PL } from '../../core/labels';
+import type { Queued } from '../../core/outboxOverlay';
 import type { TaskItem } from '../../core/records';
 import { Card, ListLine, SectionTitle } from '../../ui/kit';
-import { AddRow, DeleteMark, lineStyles, PressablePill } from './parts';
+import { AddRow, DeleteMark, lineStyles, PressablePill, QueuedMark } from './parts';
 
 /** The checklist: the add row, then each task with its status pill and its delete mark. */
 export function TasksSection({
@@ -15,7 +16,7 @@ export function TasksSection({
   onCycle,
   onDelete,
 }: {
-  tasks: TaskItem[];
+  tasks: (TaskItem & Queued)[];
   text: string;
   onChangeText: (t: string) => void;
   onAdd: () => void;
@@ -34,6 +35,7 @@ export function TasksSection({
             <ListLine key={task.id} first={i === 0}>
               <PressablePill label={status.label} tone={status.tone} onPress={() => onCycle(task)} />
               <Text style={[lineStyles.text, task.status === 'done' && lineStyles.done]}>{task.title}</Text>
+              <QueuedMark queued={task.queued} />
               <DeleteMark onPress={() => onDelete(task)} />
             </ListLine>
           );

@@ -1,14 +1,20 @@
 import React from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { shortDate } from '../../core/dates';
+import type { Queued } from '../../core/outboxOverlay';
 import type { ProgressView } from '../../core/records';
+import { StoredPhoto } from '../../ui/StoredPhoto';
 import { Card, Muted, Pill, SectionTitle } from '../../ui/kit';
 import { C } from '../../ui/theme';
 import { stageOf, timelineByline } from './lines';
+import { QueuedMark } from './parts';
 
-/** The job's progress entries, newest first, each with its photo and who added it. */
-export function Timeline({ entries }: { entries: ProgressView[] }) {
+/**
+ * The job's progress entries, newest first, each with its photo and who added it.
+ * `kept`: the entries are a load kept on the phone, their photos shown from its copies.
+ */
+export function Timeline({ entries, kept = false }: { entries: (ProgressView & Queued)[]; kept?: boolean }) {
   return (
     <>
       <SectionTitle>Oś czasu</SectionTitle>
@@ -25,11 +31,12 @@ export function Timeline({ entries }: { entries: ProgressView[] }) {
                 <Pill label={`${stage.icon} ${stage.label}`} tone={stage.tone} />
                 <Text style={s.date}>{shortDate(entry.created_at)}</Text>
               </View>
-              {entry.photoUrl ? (
-                <Image source={{ uri: entry.photoUrl }} style={s.photo} resizeMode="cover" accessibilityIgnoresInvertColors />
+              {entry.photoUrl || entry.photoPath ? (
+                <StoredPhoto path={entry.photoPath} url={entry.photoUrl} kept={kept} style={s.photo} />
               ) : null}
               {entry.note ? <Text style={s.note}>{entry.note}</Text> : null}
               <Text style={s.small}>{timelineByline(entry)}</Text>
+              <QueuedMark queued={entry.queued} />
             </Card>
           );
         })

@@ -62,6 +62,11 @@ export function AddRow({
   );
 }
 
+/** The mark of an item made on the phone and not sent yet. */
+export function QueuedMark({ queued }: { queued?: boolean }) {
+  return queued ? <Text style={s.queued}>czeka na wysłanie</Text> : null;
+}
+
 export const lineStyles = StyleSheet.create({
   text: { flex: 1, fontSize: 15, color: C.ink, marginHorizontal: 10 },
   done: { color: C.ink3, textDecorationLine: 'line-through' },
@@ -72,6 +77,7 @@ const s = StyleSheet.create({
   // Both as large as a gloved thumb needs, the pill or mark drawn in the middle.
   pillTarget: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
   delete: { minHeight: 48, minWidth: 48, alignItems: 'center', justifyContent: 'center' },
+  queued: { fontSize: 12, color: C.ink2, fontStyle: 'italic', marginTop: 4 },
   deleteText: { fontSize: 16, color: C.ink3 },
   addRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   addInput: { flex: 1, marginRight: 8, marginTop: 8 },

@@ -2,7 +2,7 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 import React, { useEffect, useState } from 'react';
 
-import { addMaterial, getMaterial, updateMaterial } from '../../backend/materials';
+import { captureMaterial, captureMaterialEdit, materialForEdit } from '../../backend/outbox';
 import { MATERIAL_STATUS_PL } from '../../core/labels';
 import { decimalText, readQuantity } from '../../core/quantity';
 import { MATERIAL_STATUSES, type MaterialStatus } from '../../core/records';
@@ -54,7 +54,7 @@ export function MaterialNew() {
       alertFailure(e);
       nav.back(parent);
     };
-    getMaterial(editId).then((m) => {
+    materialForEdit(projectId, editId).then((m) => {
       if (!alive) return;
       if (!m) return cannotLoad();
       setName(m.name ?? '');
@@ -68,7 +68,7 @@ export function MaterialNew() {
     return () => {
       alive = false;
     };
-  }, [editId, nav, parent]);
+  }, [editId, projectId, nav, parent]);
 
   const draft = useDraft<MaterialDraft>({
     key: editId ? null : `material:${projectId}`,
@@ -102,9 +102,10 @@ export function MaterialNew() {
     };
     void submit(async () => {
       if (editId) {
-        await updateMaterial(editId, input);
+        await captureMaterialEdit(projectId, editId, input);
       } else {
-        await addMaterial(projectId, input);
+        // Without a connection it waits on the phone; the job screen says so.
+        await captureMaterial(projectId, input);
         await draft.clear();
       }
       return (n) => n.back(parent);

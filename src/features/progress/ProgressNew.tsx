@@ -2,7 +2,7 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 import React, { useState } from 'react';
 
-import { addProgress } from '../../backend/progress';
+import { captureProgress } from '../../backend/outbox';
 import { STAGE_PL } from '../../core/labels';
 import { STAGES, type Stage } from '../../core/records';
 import {
@@ -54,7 +54,8 @@ export function ProgressNew() {
       return;
     }
     void submit(async () => {
-      await addProgress(projectId, {
+      // Without a connection it waits on the phone; the job screen says so.
+      await captureProgress(projectId, {
         stage,
         note: trimmed || STAGE_PL[stage].label,
         photoBase64: photo ?? undefined,

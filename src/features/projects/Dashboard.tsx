@@ -4,6 +4,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { loadDashboard } from '../../backend/dashboard';
+import { loadKept } from '../../backend/offline';
 import type { DashboardRow, OnboardingState } from '../../core/records';
 import { JobRowCard } from './JobRowCard';
 import { OnboardingCard } from './OnboardingCard';
@@ -12,18 +13,29 @@ import { Button, Card, H1, Muted, Screen } from '../../ui/kit';
 import { C } from '../../ui/theme';
 import { usePush } from '../../ui/navigation';
 import { useFocusLoad } from '../../ui/useFocusLoad';
+import { KeptLine } from '../../ui/KeptLine';
+import { OutboxBar } from '../../ui/OutboxBar';
+import { useOutbox } from '../../ui/useOutbox';
 
 const SETTINGS = '\u2699\uFE0E Ustawienia';
 
-/** A failed read is null in both halves: it is never raised. */
-type Loaded = { rows: DashboardRow[] | null; onb: OnboardingState | null };
+/**
+ * A failed summary is null, a failed first-steps read nothing: neither is ever raised.
+ * `keptAt`: without a connection, the last load kept on the phone and when it was made.
+ */
+type Loaded = { rows: DashboardRow[] | null; onb: OnboardingState | null; keptAt: number | null };
 
 async function readBoth(): Promise<Loaded> {
   try {
-    const { rows, onboarding } = await loadDashboard();
-    return { rows, onb: onboarding };
+    const { value, keptAt } = await loadKept('dashboard', 'all', async () => {
+      const { rows, onboarding } = await loadDashboard();
+      return { rows, onb: onboarding };
+    });
+    // Signed photo addresses of a kept load have run out: the rows show no photo.
+    const rows = keptAt === null ? value.rows : value.rows.map((r) => ({ ...r, lastPhotoUrl: null }));
+    return { rows, onb: value.onb, keptAt };
   } catch {
-    return { rows: null, onb: null };
+    return { rows: null, onb: null, keptAt: null };
   }
 }
 
@@ -45,6 +57,8 @@ export function Dashboard() {
   const [rows, setRows] = useState<DashboardRow[] | null>(null);
   const [onb, setOnb] = useState<OnboardingState | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  const [keptAt, setKeptAt] = useState<number | null>(null);
+  const outbox = useOutbox();
 
   // A failed summary keeps the jobs already on screen; with none shown yet, the list is
   // empty. Telling a foreman he has no jobs because the network dropped would be wrong.
@@ -52,6 +66,7 @@ export function Dashboard() {
     setRows((shown) => r.rows ?? shown ?? []);
     // The first steps likewise stay as last shown; with none shown yet, the card waits.
     setOnb((shown) => r.onb ?? shown);
+    setKeptAt(r.keptAt);
   };
 
   useFocusLoad(
@@ -78,6 +93,8 @@ export function Dashboard() {
     <>
       <Stack.Screen options={{ title: 'Twoje roboty', headerRight: () => <SettingsButton onPress={() => push('/settings')} /> }} />
       <Screen onRefresh={refresh} refreshing={refreshing}>
+        <KeptLine at={keptAt} />
+        <OutboxBar actions={outbox.actions} />
         <H1>Twoje roboty</H1>
         <Muted>Przegląd wszystkich robót: postęp, statusy, karty zmian do decyzji.</Muted>
         <Button title="+ Nowa robota" onPress={() => push('/project-new')} />

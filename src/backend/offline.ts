@@ -1,0 +1,69 @@
+// What a screen shows without a connection: its last successful load, kept on the phone
+// for the signed-in user, and the photos seen before, kept under their storage path.
+import { cachedPhotoUri, cachePhoto } from '../device/photoCache';
+import { isOnline } from '../device/network';
+import { keep, kept, type KeptKind } from '../device/kept';
+import { sessionStorage } from '../device/sessionStore';
+import { bytesToBase64 } from '../core/base64';
+import { supabase } from './client';
+import { NO_CONNECTION, noAnswer } from './reply';
+
+/** The signed-in user's id as the stored session names it, read without any request. */
+export async function storedUserId(): Promise<string | null> {
+  try {
+    const key = (supabase.auth as unknown as { storageKey: string }).storageKey;
+    const text = await sessionStorage.getItem(key);
+    const id = (JSON.parse(text ?? 'null') as { user?: { id?: unknown } } | null)?.user?.id;
+    return typeof id === 'string' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a failure is the lack of a connection: the request got no answer. */
+export function isNoConnection(e: unknown): boolean {
+  const x = (e ?? {}) as { message?: unknown; code?: unknown };
+  return x.message === NO_CONNECTION || noAnswer(x);
+}
+
+/** A load's result, and when it was loaded if it comes from the phone (no connection). */
+export type Loaded<T> = { value: T; keptAt: number | null };
+
+/**
+ * Runs a screen's load and keeps its result on the phone. Without a connection (the
+ * phone says so, or the load got no answer) the last kept result comes instead, at
+ * once; with nothing kept, the load's failure stands.
+ */
+export async function loadKept<T>(kind: KeptKind, id: string, load: () => Promise<T>): Promise<Loaded<T>> {
+  const userId = await storedUserId();
+  const fromPhone = async (e: unknown): Promise<Loaded<T>> => {
+    const k = userId ? await kept<T>(userId, kind, id) : null;
+    if (!k) throw e;
+    return { value: k.value, keptAt: k.at };
+  };
+  if ((await isOnline()) === false) return fromPhone(new Error(NO_CONNECTION));
+  let value: T;
+  try {
+    value = await load();
+  } catch (e) {
+    if (!isNoConnection(e)) throw e;
+    return fromPhone(e);
+  }
+  if (userId) void keep(userId, kind, id, value);
+  return { value, keptAt: null };
+}
+
+/** Where a photo seen before can be shown from on this phone, or null. */
+export const keptPhotoUri = cachedPhotoUri;
+
+/** Keeps the photo at `path`, fetched from its signed address, for when there is no connection. Never fails. */
+export async function keepPhoto(path: string, url: string): Promise<void> {
+  try {
+    if (await cachedPhotoUri(path)) return;
+    const res = await fetch(url);
+    if (!res.ok) return;
+    await cachePhoto(path, bytesToBase64(new Uint8Array(await res.arrayBuffer())));
+  } catch {
+    // Shown as a grey box without a connection, as a photo never seen.
+  }
+}

@@ -1,0 +1,22 @@
+// The line over a screen that shows its last load kept on the phone.
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { C } from './theme';
+
+/** "HH:MM" today, else "D.MM HH:MM", as the foreman reads a time. */
+export function keptTime(at: number, now = Date.now()): string {
+  const d = new Date(at);
+  const hm = d.toLocaleTimeString('pl-PL', { hour: '2-digit', minute: '2-digit' });
+  const sameDay = new Date(now).toDateString() === d.toDateString();
+  return sameDay ? hm : `${d.toLocaleDateString('pl-PL', { day: 'numeric', month: '2-digit' })} ${hm}`;
+}
+
+export function KeptLine({ at }: { at: number | null }) {
+  if (at === null) return null;
+  return <Text style={s.line} accessibilityRole="text">{`Bez połączenia — stan z ${keptTime(at)}`}</Text>;
+}
+
+const s = StyleSheet.create({
+  line: { fontSize: 13, fontWeight: '600', color: C.ink2, backgroundColor: C.amberSoft, padding: 8, borderRadius: 8 },
+});
