@@ -410,7 +410,8 @@ function start() {
   AppState.addEventListener('change', (state) => {
     if (state === 'active') void kick();
   });
+  // Deferred: the auth client holds its lock while it tells its listeners, and the sender asks it for the user.
   supabase.auth.onAuthStateChange((event) => {
-    if (event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') void kick();
+    if (event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') setTimeout(() => void kick(), 0);
   });
 }

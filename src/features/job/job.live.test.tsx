@@ -60,6 +60,9 @@ async function dodaj(list: 'scope' | 'tasks') {
 /** Waits until the screen shows `text` after an action's reload. */
 const shows = (text: string) => screen.findByText(text, {}, SLOW);
 
+/** Waits until nothing on screen waits on the phone any more: all was sent. */
+const allSent = () => waitFor(() => expect(screen.queryByText('czeka na wysłanie')).toBeNull(), SLOW);
+
 async function rowsOf(table: string, columns = '*') {
   const { data, error } = await serviceClient().from(table).select(columns).eq('project_id', job.id).order('created_at');
   if (error) throw error;
@@ -104,6 +107,7 @@ describe('what the lists show', () => {
     await press('✓ Zatwierdź');
     await shows('Ty · 🔒 wewnętrzne');
     expect(screen.queryByText(/Do zatwierdzenia/)).toBeNull();
+    await allSent();
     expect((await rowsOf('progress_updates', 'review_status')).map((r) => r.review_status)).toEqual(['approved', 'approved']);
   });
 
@@ -158,6 +162,7 @@ describe('the checklist and the scope', () => {
     ]) {
       await press(pill);
       await shows(next);
+      await allSent();
       statuses.push((await rowsOf('task_items', 'status'))[0].status);
     }
     expect(statuses).toEqual(['doing', 'done', 'todo']);
@@ -181,6 +186,7 @@ describe('the checklist and the scope', () => {
     await type(SCOPE_INPUT, 'Wywóz gruzu');
     await dodaj('scope');
     await shows('Wywóz gruzu');
+    await allSent();
     expect((await rowsOf('scope_items', 'text, in_price')).map((r) => [r.text, r.in_price])).toEqual([
       ['Malowanie sufitu', false],
       ['Wywóz gruzu', false],
@@ -188,18 +194,20 @@ describe('the checklist and the scope', () => {
     expect(screen.getByText('Brak zadań. Dopisz, co zostało do zrobienia.')).toBeTruthy();
   });
 
-  test('a failed add puts the text back into an empty input, never over what was typed since', async () => {
+  test('a refused add puts the text back into an empty input, never over what was typed since', async () => {
     let fail!: (e: Error) => void;
+    // Refusals of the server: a lack of connection keeps the task on the phone instead.
+    const refusal = (message: string) => Object.assign(new Error(message), { code: '42501' });
     const add = jest
       .spyOn(checklist, 'addTask')
-      .mockRejectedValueOnce(new Error('Brak połączenia'))
+      .mockRejectedValueOnce(refusal('Brak uprawnień'))
       .mockImplementationOnce(() => new Promise<void>((_ok, no) => (fail = no)));
     try {
       await openJob();
       await type(TASK_INPUT, ' Silikony ');
       await dodaj('tasks');
       await alerts.waitFor('Nie udało się');
-      expect(alerts.seen).toEqual([['Nie udało się', 'Brak połączenia']]);
+      expect(alerts.seen).toEqual([['Nie udało się', 'Brak uprawnień']]);
       expect(valueOf(TASK_INPUT)).toBe('Silikony');
 
       // The next task is typed while this one is still on its way, and then it fails.
@@ -207,7 +215,7 @@ describe('the checklist and the scope', () => {
       expect(valueOf(TASK_INPUT)).toBe('');
       await type(TASK_INPUT, 'Listwy');
       await act(async () => {
-        fail(new Error(''));
+        fail(refusal(''));
       });
       await waitFor(() => expect(alerts.shown).toHaveLength(2), SLOW);
       expect(alerts.seen[1]).toEqual(['Nie udało się', null]);
