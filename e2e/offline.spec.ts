@@ -30,7 +30,7 @@ test.afterAll(async () => {
   await stack?.close();
 });
 
-test('with the backend down the screens keep what they showed, actions say so, a typed card waits; then all loads again', async ({
+test('with the backend down the screens keep what they showed, a task waits on the phone, a typed card waits; then all is sent and loads again', async ({
   page,
 }) => {
   const target: Target = { webUrl: stack.webUrl, backendUrl: stack.backend.url };
@@ -55,29 +55,33 @@ test('with the backend down the screens keep what they showed, actions say so, a
   await answerAlert(page, 'Nie udało się zapisać', 'OK');
   await expect(field(page, 'Tytuł zmiany')).toHaveValue('Wymiana łat pod blachą');
 
-  // Back on the job: its failed reload leaves what it showed.
+  // Back on the job: it shows what it showed, kept on the phone; a new task waits there.
   await back(page);
   await expect(heading(page, job)).toBeVisible();
   await expect(buttonBeside(page, task, 'do zrobienia')).toBeVisible();
   await input(page, 'np. dokończyć fugowanie').fill('Kupić wkręty');
   await input(page, 'np. dokończyć fugowanie').press('Enter');
-  await expect(see(page.getByRole('alert'), 'Nie udało się', true)).toBeVisible();
-  await expect(see(page.getByRole('alert'), NO_CONNECTION, true)).toBeVisible();
-  await shot(page, '12-offline-job-action-failed', heading(page, 'Do zrobienia'));
-  await answerAlert(page, 'Nie udało się', 'OK');
-  await expect(buttonBeside(page, task, 'do zrobienia')).toBeVisible();
+  await expect(see(page, 'Zapisano w telefonie — wyślę, gdy wróci zasięg', true)).toBeVisible();
+  await expect(button(page, '⏳ Do wysłania: 1')).toBeVisible();
+  await expect(rowWith(page, 'Kupić wkręty', 'czeka na wysłanie')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await shot(page, '12-offline-job-task-waits', heading(page, 'Do zrobienia'));
 
-  // And the dashboard below it keeps its jobs too.
+  // And the dashboard below it keeps its jobs too, and says what waits.
   await back(page);
   await expect(button(page, '+ Nowa robota')).toBeVisible();
   await expect(see(page, job, true)).toBeVisible();
+  await expect(button(page, '⏳ Do wysłania: 1')).toBeVisible();
   await shot(page, '12-offline-dashboard');
 
   await stack.startBackend();
 
-  // The next focus loads normally, and the typed card is waiting in the editor.
+  // The next focus loads normally, the waiting task is sent, and the typed card is waiting in the editor.
   await openJob(page, job);
   await expect(buttonBeside(page, task, 'do zrobienia')).toBeVisible();
+  await expect(buttonBeside(page, 'Kupić wkręty', 'do zrobienia')).toBeVisible();
+  await expect(see(page, 'czeka na wysłanie', true)).toHaveCount(0);
+  await expect(button(page, '⏳ Do wysłania: 1')).toHaveCount(0);
   await button(page, 'Karta zmiany').click();
   await answerAlert(page, 'Niedokończona karta', 'Tak');
   await expect(field(page, 'Tytuł zmiany')).toHaveValue('Wymiana łat pod blachą');

@@ -26,6 +26,9 @@ export function isNoConnection(e: unknown): boolean {
   return x.message === NO_CONNECTION || noAnswer(x);
 }
 
+/** Called whenever a load got its answer: the server is reachable (the outbox sends then). */
+export const onReachable = new Set<() => void>();
+
 /** A load's result, and when it was loaded if it comes from the phone (no connection). */
 export type Loaded<T> = { value: T; keptAt: number | null };
 
@@ -50,6 +53,7 @@ export async function loadKept<T>(kind: KeptKind, id: string, load: () => Promis
     return fromPhone(e);
   }
   if (userId) void keep(userId, kind, id, value);
+  for (const l of onReachable) l();
   return { value, keptAt: null };
 }
 

@@ -37,7 +37,7 @@ import { randomBytes } from '../device/randomness';
 import { supabase } from './client';
 import { ctx } from './context';
 import { NO_CONNECTION, noAnswer as isNoAnswer } from './reply';
-import { isNoConnection, storedUserId } from './offline';
+import { isNoConnection, onReachable, storedUserId } from './offline';
 import { uploadPhotoAt } from './photos';
 import * as checklist from './checklist';
 import * as materials from './materials';
@@ -406,6 +406,13 @@ function start() {
       failures = 0;
       void kick();
     }
+  });
+  // A screen's load got an answer: the server is back before the next retry was due.
+  onReachable.add(() => {
+    if (!timer) return;
+    failures = 0;
+    cancelRetry();
+    void kick();
   });
   AppState.addEventListener('change', (state) => {
     if (state === 'active') void kick();
