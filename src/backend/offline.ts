@@ -1,23 +1,39 @@
 // What a screen shows without a connection: its last successful load, kept on the phone
 // for the signed-in user, and the photos seen before, kept under their storage path.
-import { cachedPhotoUri, cachePhoto } from '../device/photoCache';
-import { isOnline } from '../device/network';
-import { keep, kept, type KeptKind } from '../device/kept';
-import { sessionStorage } from '../device/sessionStore';
+import type { Session } from '@supabase/supabase-js';
+
 import { bytesToBase64 } from '../core/base64';
+import { keep, kept, type KeptKind } from '../device/kept';
+import { isOnline, onNetworkChange } from '../device/network';
+import { cachedPhotoUri, cachePhoto } from '../device/photoCache';
+import { sessionStorage } from '../device/sessionStore';
 import { supabase } from './client';
 import { NO_CONNECTION, noAnswer } from './reply';
 
-/** The signed-in user's id as the stored session names it, read without any request. */
-export async function storedUserId(): Promise<string | null> {
+/**
+ * The session the backend client keeps on the phone, read without any request: what
+ * stands for the signed-in user while the client can't refresh it for lack of a connection.
+ */
+export async function storedSession(): Promise<Session | null> {
   try {
     const key = (supabase.auth as unknown as { storageKey: string }).storageKey;
-    const text = await sessionStorage.getItem(key);
-    const id = (JSON.parse(text ?? 'null') as { user?: { id?: unknown } } | null)?.user?.id;
-    return typeof id === 'string' ? id : null;
+    const s = JSON.parse((await sessionStorage.getItem(key)) ?? 'null') as Session | null;
+    return s && typeof s.user?.id === 'string' && typeof s.refresh_token === 'string' ? s : null;
   } catch {
     return null;
   }
+}
+
+/** The signed-in user's id as the stored session names it, read without any request. */
+export async function storedUserId(): Promise<string | null> {
+  return (await storedSession())?.user.id ?? null;
+}
+
+/** Calls `listener` when the phone's network comes back; returns the unsubscribe. */
+export function onNetworkBack(listener: () => void): () => void {
+  return onNetworkChange((online) => {
+    if (online !== false) listener();
+  });
 }
 
 /** Whether a failure is the lack of a connection: the request got no answer. */

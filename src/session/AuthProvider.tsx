@@ -4,6 +4,7 @@ import type { Session } from '@supabase/supabase-js';
 import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 
 import { supabase } from '../backend/client';
+import { isNoConnection, onNetworkBack, storedSession } from '../backend/offline';
 
 export type AuthState = {
   session: Session | null;
@@ -25,25 +26,51 @@ export function AuthProvider({ children }: { children?: React.ReactNode }) {
 
   useEffect(() => {
     let alive = true;
-    // The first read and the change notices each overwrite the session as they arrive;
-    // only the first read ends the loading state.
-    supabase.auth.getSession().then(
-      ({ data, error }) => {
-        if (!alive) return;
-        setSession(error ? null : (data?.session ?? null));
-        setLoading(false);
-      },
-      () => {
-        if (!alive) return;
-        setSession(null);
-        setLoading(false);
-      },
-    );
+    // The stored session stands in while the client can't refresh it for lack of a
+    // connection: the foreman keeps working from what the phone holds. It is refreshed
+    // once the network is back; a refresh refused for good then signs him out.
+    let held = false;
+    const settle = (next: Session | null) => {
+      if (!alive) return;
+      setSession(next);
+      setLoading(false);
+    };
+    const firstRead = async () => {
+      try {
+        const { data, error } = await supabase.auth.getSession();
+        if (!error) return settle(data?.session ?? null);
+        if (isNoConnection(error)) {
+          const stored = await storedSession();
+          held = !!stored;
+          return settle(stored);
+        }
+        settle(null);
+      } catch {
+        settle(null);
+      }
+    };
+    void firstRead();
     const { data } = supabase.auth.onAuthStateChange((_event, next) => {
-      if (alive) setSession(next ?? null);
+      if (!alive) return;
+      held = false;
+      setSession(next ?? null);
+    });
+    const stopWatching = onNetworkBack(() => {
+      if (!held) return;
+      void supabase.auth.getSession().then(({ data: d, error }) => {
+        if (!alive || !held) return;
+        if (!error) {
+          held = false;
+          setSession(d.session ?? null);
+        } else if (!isNoConnection(error)) {
+          held = false;
+          setSession(null);
+        }
+      });
     });
     return () => {
       alive = false;
+      stopWatching();
       data.subscription.unsubscribe();
     };
   }, []);

@@ -20,6 +20,17 @@ const mockAuth = {
 
 jest.mock('../backend/client', () => ({ supabase: { auth: mockAuth, from: jest.fn() } }));
 
+// The session the client keeps on the phone, and the phone's network coming back.
+const mockOffline = { stored: null as unknown, back: [] as (() => void)[] };
+jest.mock('../backend/offline', () => ({
+  ...jest.requireActual('../backend/offline'),
+  storedSession: async () => mockOffline.stored,
+  onNetworkBack: (l: () => void) => {
+    mockOffline.back.push(l);
+    return () => undefined;
+  },
+}));
+
 const APP_DIR = path.resolve(__dirname, '../screens');
 
 const confirmed = { access_token: 'a', user: { id: 'u1', email_confirmed_at: '2026-12-01T10:00:00Z' } };
@@ -40,6 +51,8 @@ function notify(session: unknown) {
 beforeEach(() => {
   mockAuth.listeners = [];
   mockAuth.getSession.mockReset();
+  mockOffline.stored = null;
+  mockOffline.back = [];
 });
 
 const spinner = () => screen.queryByLabelText('Ładowanie');
@@ -89,4 +102,34 @@ test('a notice after the first read replaces the session: signing in, then out, 
   notify(null);
   await waitFor(() => expect(r.getPathname()).toBe('/login'));
   expect(screen.queryByText('\u2699\uFE0E Ustawienia')).toBeNull();
+});
+
+describe('a session that expired while the phone had no connection', () => {
+  const noAnswer = { name: 'AuthRetryableFetchError', status: 0, message: 'Failed to fetch' };
+  const offline = { data: { session: null }, error: noAnswer };
+
+  test.each([
+    ['a stored session opens the dashboard from the phone', confirmed, '/projects'],
+    ['with nothing stored, the login screen', null, '/login'],
+  ])('%s', async (_what, stored, end) => {
+    mockOffline.stored = stored;
+    mockAuth.getSession.mockResolvedValue(offline);
+    const r = renderRouter(APP_DIR, { initialUrl: '/' });
+    await waitFor(() => expect(r.getPathname()).toBe(end));
+  });
+
+  test.each([
+    ['refreshed: the dashboard stays', { data: { session: { ...confirmed, access_token: 'new' } }, error: null }, '/projects'],
+    ['still no answer: the dashboard stays', offline, '/projects'],
+    ['refused for good: the login screen', { data: { session: null }, error: { name: 'AuthApiError', status: 400, message: 'Invalid Refresh Token' } }, '/login'],
+  ])('the network comes back, %s', async (_what, refresh, end) => {
+    mockOffline.stored = confirmed;
+    mockAuth.getSession.mockResolvedValueOnce(offline).mockResolvedValue(refresh);
+    const r = renderRouter(APP_DIR, { initialUrl: '/' });
+    await waitFor(() => expect(r.getPathname()).toBe('/projects'));
+    await act(async () => {
+      for (const l of mockOffline.back) l();
+    });
+    await waitFor(() => expect(r.getPathname()).toBe(end));
+  });
 });
