@@ -8,7 +8,8 @@
 //   5. the dashboard and the tap on a job in the web build in Chromium, CPU slowed 4×,
 //      every request held 80 ms, beside a minimal page fetching the same figures;
 //   6. the printed documents: a job report of 50 and of 300 photos through the pages
-//      server, and a change confirmation.
+//      server, and a change confirmation;
+//   7. draining the outbox: 20 entries with photos made offline, sent with 400 ms per request.
 // The embedded engine always runs; PostgreSQL too when BENCH_DATABASE_URL (or
 // DATABASE_URL) names a database the run may fill. Nothing here asserts anything.
 import { createClient } from '@supabase/supabase-js';
@@ -28,6 +29,7 @@ import { measureBundles } from './bundle';
 import { benchDashboard, bundleApp, newForeman, type Backend, type DashboardResult } from './dashboard';
 import { benchBrowser, type BrowserResult } from './browser';
 import { benchDocuments } from './documents';
+import { benchOutbox, bundleOutbox } from './outbox';
 import { benchPhoto } from './photo';
 import { benchSql, type SqlResult, type Target } from './sql';
 import { fmt, table } from './stats';
@@ -41,7 +43,7 @@ const DELAY_MS = 80;
 const CONCURRENCY = [1, 8, 32];
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || '';
 // BENCH_PARTS=sql,bundle (say) runs only those parts.
-const PARTS = new Set((process.env.BENCH_PARTS || 'dashboard,sql,bundle,photo,browser,documents').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS || 'dashboard,sql,bundle,photo,browser,documents,outbox').split(','));
 
 const kb = (n: number) => `${Math.round(n / 1024)} KB`;
 const log = (s: string) => process.stderr.write(`${s}\n`);
@@ -177,6 +179,23 @@ async function main() {
     if (sql.length) {
       say(`\nLocal backend against direct SQL, ${engine.name} (µs per operation: wall time over operations):\n`);
       say(sqlTable(sql));
+    }
+  }
+
+  if (PARTS.has('outbox')) {
+    log('outbox drain…');
+    const outboxBundle = path.join(work, 'outbox.cjs');
+    await bundleOutbox(outboxBundle);
+    const b = await spawned();
+    try {
+      const r = await benchOutbox(b, outboxBundle, 20, Math.min(ROUNDS, 3), 400);
+      say(
+        `\nOutbox drain, embedded engine: ${r.entries} entries with a photo captured offline, then sent with every request held ${r.delayMs} ms:` +
+          ` ${fmt(r.drain)} ms in all, ${fmt(r.perEntry)} ms per entry; every entry and photo stored once: ${r.stored ? 'yes' : 'NO'}.`,
+      );
+    } finally {
+      await stopLocalBackend(b.child);
+      rmSync(b.dataDir, { recursive: true, force: true });
     }
   }
 
