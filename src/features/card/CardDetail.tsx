@@ -2,12 +2,13 @@
 // draft, and the client's answer once decided.
 import { Stack, useLocalSearchParams } from 'expo-router';
 import React, { useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { deleteCard, getCard, newestDecision } from '../../backend/cards';
 import { getConfirmationPdf } from '../../backend/documents';
 import { logEvent } from '../../backend/events';
 import { createPublicLink } from '../../backend/links';
+import { loadKept } from '../../backend/offline';
 import { cardPhotoPath, signedUrl } from '../../backend/photos';
 import { cardAmountText, cardReminderMessage, cardSendMessage } from '../../core/cardMessages';
 import { DECISION_PL, STATUS_PL, termLabel } from '../../core/labels';
@@ -17,11 +18,13 @@ import type { CardDecision, ChangeCard, Decision } from '../../core/records';
 import { alertFailure, Button, Card, copyText, H1, LoadFailed, Muted, openWhatsApp, Pill, Row, Screen, sharePdf, showAlert, useBusy, useScreenNav } from '../../ui';
 import { C } from '../../ui/theme';
 import { useFocusLoad } from '../../ui/useFocusLoad';
+import { KeptLine } from '../../ui/KeptLine';
+import { StoredPhoto } from '../../ui/StoredPhoto';
 
 type Answer = Pick<CardDecision, 'decision' | 'comment'>;
 
 /** What a load found; `undefined` leaves the shown value as it was (a later step failed). */
-type Loaded = { card: ChangeCard | null; photoUrl?: string | null; decision?: Answer | null };
+type Loaded = { card: ChangeCard | null; photoUrl?: string | null; photoPath?: string | null; decision?: Answer | null };
 
 /**
  * The card, its newest photo and the newest answer. A photo that can't be looked up
@@ -35,7 +38,7 @@ async function loadCard(cardId: string): Promise<Loaded> {
   if (!card) return { card: null };
   if (path === undefined) return { card };
   const photoUrl = path ? ((await signedUrl(path)) ?? null) : null;
-  return { card, photoUrl, decision: decision ?? null };
+  return { card, photoUrl, photoPath: path, decision: decision ?? null };
 }
 
 export function CardDetail() {
@@ -44,18 +47,23 @@ export function CardDetail() {
   const nav = useScreenNav();
   const [card, setCard] = useState<ChangeCard | null>(null);
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
+  const [photoPath, setPhotoPath] = useState<string | null>(null);
+  const [keptAt, setKeptAt] = useState<number | null>(null);
   const [decision, setDecision] = useState<Answer | null>(null);
   const [link, setLink] = useState<string | null>(null);
   const [copied, setCopied] = useState(false);
   const { busy, run, runAlongside } = useBusy();
   const pdf = useBusy();
 
-  const show = (r: Loaded) => {
+  const show = ({ value: r, keptAt: at }: { value: Loaded; keptAt: number | null }) => {
     setCard(r.card);
     if (r.photoUrl !== undefined) setPhotoUrl(r.photoUrl);
+    if (r.photoPath !== undefined) setPhotoPath(r.photoPath);
     if (r.decision !== undefined) setDecision(r.decision);
+    setKeptAt(at);
   };
-  const { reload, failed } = useFocusLoad(() => loadCard(cardId), show);
+  // Without a connection the card shows as last loaded, kept on the phone.
+  const { reload, failed } = useFocusLoad(() => loadKept('card', cardId, () => loadCard(cardId)), show);
 
   const showLink = (url: string | null) => {
     setLink(url);
@@ -71,7 +79,7 @@ export function CardDetail() {
         showLink(url);
         void logEvent('share_intent_opened', { kind: 'card' });
         await openWhatsApp(cardSendMessage(held, url));
-        show(await loadCard(cardId));
+        show({ value: await loadCard(cardId), keptAt: null });
       } catch {
         showLink(null);
       }
@@ -163,12 +171,13 @@ export function CardDetail() {
     <>
       <Stack.Screen options={{ title: 'Karta Zmiany' }} />
       <Screen>
+        <KeptLine at={keptAt} />
         <View style={s.statusRow}>
           <Pill label={status.label} tone={status.tone} />
           {card.change_card_opened_at && !decided ? <Muted>link/karta otwarta</Muted> : null}
         </View>
         <H1>{card.title}</H1>
-        {photoUrl ? <Image source={{ uri: photoUrl }} style={s.photo} resizeMode="cover" /> : null}
+        {photoUrl || photoPath ? <StoredPhoto path={photoPath} url={photoUrl} kept={keptAt !== null} style={s.photo} /> : null}
         <Card>
           {card.description ? <Text style={s.body}>{card.description}</Text> : null}
           {card.discovery_explanation ? (
