@@ -21,7 +21,7 @@ export function onNetworkChange(listener: (online: Online) => void): () => void 
     const sub = Network.addNetworkStateListener((s) =>
       listener(s.isConnected === false || s.isInternetReachable === false ? false : s.isConnected === true ? true : null),
     );
-    return () => sub.remove();
+    return () => sub?.remove?.();
   } catch {
     return () => undefined;
   }
