@@ -10,7 +10,7 @@ const toPath = (uri: string) => uri.replace(/^file:\/\//, '');
 export class Directory {
   readonly uri: string;
   constructor(...parts: (string | Directory)[]) {
-    this.uri = 'file://' + path.join(...parts.map((p) => (typeof p === 'string' ? p : toPath(p.uri))));
+    this.uri = 'file://' + path.join(...parts.map((p) => toPath(typeof p === 'string' ? p : p.uri)));
   }
   get exists() {
     return existsSync(toPath(this.uri));
@@ -23,7 +23,7 @@ export class Directory {
 export class File {
   readonly uri: string;
   constructor(...parts: (string | Directory)[]) {
-    this.uri = 'file://' + path.join(...parts.map((p) => (typeof p === 'string' ? p : toPath(p.uri))));
+    this.uri = 'file://' + path.join(...parts.map((p) => toPath(typeof p === 'string' ? p : p.uri)));
   }
   get exists() {
     return existsSync(toPath(this.uri));
