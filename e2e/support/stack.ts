@@ -101,6 +101,9 @@ export async function startStack(tag: string): Promise<Stack> {
     LOCAL_BACKEND_PORT: String(port),
     LOCAL_BACKEND_DATA: path.join(work, 'backend'),
     LOCAL_BACKEND_QUIET: '1',
+    // Hundreds of sign-ins from loopback: the sign-in limits are off.
+    LOCAL_BACKEND_SIGN_IN_PER_IP: '0',
+    LOCAL_BACKEND_SIGN_IN_PER_ADDRESS: '0',
     LOCAL_BACKEND_SITE_URL: webUrl,
   });
 

@@ -227,6 +227,9 @@ async function main() {
     LOCAL_BACKEND_DATA: dataDir,
     LOCAL_BACKEND_AUTO_CONFIRM: '1',
     LOCAL_BACKEND_QUIET: '1',
+    // Hundreds of sign-ins from loopback: the sign-in limits are off.
+    LOCAL_BACKEND_SIGN_IN_PER_IP: '0',
+    LOCAL_BACKEND_SIGN_IN_PER_ADDRESS: '0',
   });
   const db = new pg.Client({ connectionString: DATABASE_URL });
   await db.connect();

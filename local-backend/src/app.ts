@@ -1,6 +1,7 @@
 // The one HTTP app: auth, REST and storage mounted as a hosted project lays them
 // out, plus the health check and the mail outbox of this local server.
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
+import type { IncomingMessage } from 'node:http';
 import type { Deps } from './deps';
 import { authRoutes } from './auth/routes';
 import { restRoutes } from './rest/routes';
@@ -40,6 +41,16 @@ const PREFLIGHT_HEADERS = {
   Vary: 'Access-Control-Request-Headers',
 };
 
+const isOutbox = (path: string) => path === '/outbox' || path === '/outbox.json';
+
+/** The request came over loopback, or in-process (no socket). */
+function fromLoopback(c: Context): boolean {
+  const socket = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket;
+  if (!socket) return true;
+  const a = socket.remoteAddress ?? '';
+  return a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
+}
+
 export function createApp(deps: Deps, opts: AppOptions = {}): Hono {
   const app = new Hono();
   const log = opts.log;
@@ -60,6 +71,8 @@ export function createApp(deps: Deps, opts: AppOptions = {}): Hono {
   // does) makes Hono copy every answer into a streamed one, a large part of the cost
   // of a small request.
   app.use('*', async (c, next) => {
+    // The mail outbox holds confirmation links: no other origin may read it.
+    if (isOutbox(c.req.path)) return next();
     if (c.req.method === 'OPTIONS') return new Response(null, { status: 204, headers: PREFLIGHT_HEADERS });
     await next();
     const set = (h: Headers) => {
@@ -84,6 +97,13 @@ export function createApp(deps: Deps, opts: AppOptions = {}): Hono {
     }
   });
 
+  // Only for this machine, unless the server was started for the network.
+  app.use('/outbox*', async (c, next) => {
+    if (!deps.outboxForNetwork && !fromLoopback(c)) {
+      return c.json({ message: 'The mail outbox answers only on this machine' }, 403);
+    }
+    await next();
+  });
   app.get('/outbox.json', (c) => c.json(deps.outbox.list(c.req.query('to') || undefined)));
   app.get('/outbox', (c) => c.html(outboxPage(deps.outbox.list(c.req.query('to') || undefined))));
 

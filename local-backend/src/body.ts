@@ -227,3 +227,106 @@ export async function jsonObject(c: Context, limits: JsonLimits = DEFAULT_JSON_L
     throw e;
   }
 }
+
+/**
+ * The raw body as it arrives, one chunk at a time, read only as fast as the consumer
+ * takes it. A consumer that stops early (a body over its limit) leaves the rest to be
+ * read and dropped, so the connection stays usable and the refusal reaches the caller.
+ */
+export function bodyChunks(c: Context): AsyncIterable<Uint8Array> {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (!incoming || typeof incoming.on !== 'function') {
+    const stream = c.req.raw.body;
+    return (async function* () {
+      if (!stream) return;
+      const reader = stream.getReader();
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          yield value;
+        }
+      } finally {
+        await reader.cancel().catch(() => undefined);
+      }
+    })();
+  }
+  return {
+    [Symbol.asyncIterator]() {
+      const queue: Buffer[] = [];
+      let ended = false;
+      let failure: unknown = null;
+      let wake: (() => void) | null = null;
+      const notify = () => {
+        const w = wake;
+        wake = null;
+        w?.();
+      };
+      const onData = (chunk: Buffer) => {
+        queue.push(chunk);
+        incoming.pause();
+        notify();
+      };
+      const onEnd = () => {
+        ended = true;
+        notify();
+      };
+      const onError = (e: unknown) => {
+        failure = e;
+        notify();
+      };
+      incoming.on('data', onData);
+      incoming.once('end', onEnd);
+      incoming.once('error', onError);
+      const detach = () => {
+        incoming.off('data', onData);
+        incoming.off('end', onEnd);
+        incoming.off('error', onError);
+      };
+      return {
+        async next(): Promise<IteratorResult<Uint8Array>> {
+          for (;;) {
+            const chunk = queue.shift();
+            if (chunk) return { value: chunk, done: false };
+            if (failure) {
+              detach();
+              throw failure;
+            }
+            if (ended) {
+              detach();
+              return { value: undefined, done: true };
+            }
+            await new Promise<void>((resolve) => {
+              wake = resolve;
+              incoming.resume();
+            });
+          }
+        },
+        async return(): Promise<IteratorResult<Uint8Array>> {
+          detach();
+          queue.length = 0;
+          if (!ended) {
+            incoming.on('data', () => undefined);
+            incoming.on('error', () => undefined);
+            incoming.resume();
+          }
+          return { value: undefined, done: true };
+        },
+      };
+    },
+  };
+}
+
+/** The whole body, refused once it grows past `maxBytes`. */
+export async function readBodyBytes(c: Context, maxBytes: number, tooLarge: () => Error): Promise<Buffer> {
+  const declared = Number(c.req.header('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of bodyChunks(c)) {
+    size += chunk.byteLength;
+    if (size > maxBytes) throw tooLarge();
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}

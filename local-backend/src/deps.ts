@@ -1,6 +1,7 @@
 import type { Db } from './db/engine';
 import type { Keys } from './keys';
 import type { Outbox } from './auth/outbox';
+import type { SignInLimits } from './auth/limits';
 
 /** Everything the services share; built by `startLocalBackend`, or by a test for `createApp`. */
 export interface Deps {
@@ -19,6 +20,10 @@ export interface Deps {
   /** A used refresh token still yields the current session this long (concurrent refreshes). */
   refreshReuseSeconds: number;
   accessTokenSeconds: number;
+  /** The mail outbox answers other machines too (the server listens on the network). */
+  outboxForNetwork: boolean;
+  /** Sign-in attempts allowed per address and per client IP (see auth/limits.ts). */
+  signInLimits: SignInLimits;
   /** Most rows one REST read returns (PostgREST's max-rows); null: no cap. */
   maxRows: number | null;
 }

@@ -9,6 +9,7 @@ import { loadSecret, makeKeys, writeKeysFile } from './keys';
 import { Outbox, type Mail } from './auth/outbox';
 import { createApp } from './app';
 import type { Deps } from './deps';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/limits';
 
 export { createApp } from './app';
 export type { Deps } from './deps';
@@ -32,6 +33,8 @@ export interface LocalBackendOptions {
   now?: () => number;
   /** Most rows one REST read returns, as a hosted project's max rows (default 1000); null: no cap. */
   maxRows?: number | null;
+  /** Sign-in and sign-up attempts allowed per window (default: the hosted project's); 0 turns a count off. */
+  signInLimits?: Partial<SignInLimits>;
 }
 
 export interface LocalBackend {
@@ -54,7 +57,7 @@ export const DEFAULT_MAX_ROWS = 1000;
  * services share. `createApp(deps)` on the result serves requests in-process.
  */
 export async function openBackend(
-  opts: Omit<LocalBackendOptions, 'port' | 'host' | 'quiet'> & { publicUrl?: () => string } = {},
+  opts: Omit<LocalBackendOptions, 'port' | 'host' | 'quiet'> & { publicUrl?: () => string; outboxForNetwork?: boolean } = {},
 ): Promise<{ deps: Deps; dataDir: string; close(): Promise<void> }> {
   const dataDir = path.resolve(opts.dataDir ?? path.join(REPO_ROOT, '.data', 'local-backend'));
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -83,16 +86,22 @@ export async function openBackend(
     refreshReuseSeconds: 10,
     accessTokenSeconds: 3600,
     maxRows: opts.maxRows === undefined ? DEFAULT_MAX_ROWS : opts.maxRows,
+    outboxForNetwork: !!opts.outboxForNetwork,
+    signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits },
   };
   return { deps, dataDir, close: () => db.close() };
 }
 
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
+
 export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise<LocalBackend> {
   let url = '';
-  const opened = await openBackend({ ...opts, publicUrl: () => url });
+  const host = opts.host ?? '127.0.0.1';
+  const opened = await openBackend({ ...opts, publicUrl: () => url, outboxForNetwork: !isLoopbackHost(host) });
   const { deps, dataDir } = opened;
   const app = createApp(deps, { log: opts.quiet ? undefined : (line) => process.stderr.write(line + '\n') });
-  const host = opts.host ?? '127.0.0.1';
   let server: ServerType;
   try {
     server = await new Promise((resolve, reject) => {

@@ -1,7 +1,8 @@
 // CLI: `npm run backend`. Settings come from the environment; when ready, one line
 // `READY {...}` goes to stdout. The service-role key is only written to keys.json.
 import path from 'node:path';
-import { startLocalBackend, REPO_ROOT, DEFAULT_SITE_URL } from './index';
+import { startLocalBackend, isLoopbackHost, REPO_ROOT, DEFAULT_SITE_URL } from './index';
+import { signInLimitsFromEnv } from './auth/limits';
 
 async function main() {
   const env = process.env;
@@ -11,10 +12,13 @@ async function main() {
   if (maxRowsText !== '' && !/^\d{1,9}$/.test(maxRowsText)) {
     throw new Error(`LOCAL_BACKEND_MAX_ROWS is not a whole number: ${maxRowsText}`);
   }
+  const signInLimits = signInLimitsFromEnv(env);
+  const host = env.LOCAL_BACKEND_HOST || '127.0.0.1';
   const dataDir = path.resolve(env.LOCAL_BACKEND_DATA || path.join(REPO_ROOT, '.data', 'local-backend'));
   const backend = await startLocalBackend({
     port: Number(portText),
-    host: env.LOCAL_BACKEND_HOST || '127.0.0.1',
+    host,
+    signInLimits,
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret: env.JWT_SECRET || undefined,
@@ -34,6 +38,12 @@ async function main() {
     `local backend on ${backend.url} (${env.DATABASE_URL ? 'PostgreSQL' : 'embedded database'}); ` +
       `mail outbox: ${backend.url}/outbox; keys in ${path.join(backend.dataDir, 'keys.json')}\n`,
   );
+  if (!isLoopbackHost(host)) {
+    process.stderr.write(
+      `WARNING: listening on ${host}: the mail outbox (${backend.url}/outbox) answers anyone on the network, ` +
+        'who can open the confirmation links listed there; do this only on a network you trust\n',
+    );
+  }
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

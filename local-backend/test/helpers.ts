@@ -57,6 +57,8 @@ export async function startTestBackend(
     dataDir,
     databaseUrl: process.env.DATABASE_URL || undefined,
     now: () => Date.now() + offset,
+    // Every test file signs in many users from loopback; the limits' own tests set them.
+    signInLimits: { perIp: 0, perAddress: 0 },
     ...opts,
   });
   const tb: TestBackend = {

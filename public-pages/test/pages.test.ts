@@ -44,6 +44,8 @@ before(async () => {
     databaseUrl: process.env.DATABASE_URL || undefined,
     autoConfirm: true,
     publicUrl: () => BASE,
+    // The suite signs up a foreman per case, all in-process.
+    signInLimits: { perIp: 0, perAddress: 0 },
   });
   app = createApp(opened.deps, { log: (line) => logged.push(line) });
 });

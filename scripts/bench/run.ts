@@ -55,6 +55,9 @@ async function spawned(databaseUrl?: string): Promise<Backend & { child: ChildPr
       LOCAL_BACKEND_PORT: '0',
       LOCAL_BACKEND_DATA: dataDir,
       LOCAL_BACKEND_QUIET: '1',
+      // Hundreds of sign-ins from loopback: the sign-in limits are off.
+      LOCAL_BACKEND_SIGN_IN_PER_IP: '0',
+      LOCAL_BACKEND_SIGN_IN_PER_ADDRESS: '0',
       LOCAL_BACKEND_AUTO_CONFIRM: '1',
       DATABASE_URL: databaseUrl ?? '',
     },

@@ -14,6 +14,9 @@ export default async function globalSetup() {
     LOCAL_BACKEND_PORT: '0',
     LOCAL_BACKEND_DATA: dataDir,
     LOCAL_BACKEND_QUIET: '1',
+    // Hundreds of sign-ins from loopback: the sign-in limits are off.
+    LOCAL_BACKEND_SIGN_IN_PER_IP: '0',
+    LOCAL_BACKEND_SIGN_IN_PER_ADDRESS: '0',
   });
   process.env.EXPO_PUBLIC_SUPABASE_URL = ready.url;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = ready.anonKey;

@@ -10,6 +10,8 @@ import { jsonObject } from '../body';
 import { bearer, resolveCaller, verifyToken } from '../caller';
 import { signJwt } from '../keys';
 import { AuthError, authErrors } from './errors';
+import { checkPassword, hashPassword } from './hashing';
+import { SignInGate } from './limits';
 
 const MIN_PASSWORD = 6;
 // bcrypt reads only the first 72 bytes; anything longer would be compared truncated.
@@ -142,6 +144,7 @@ async function readJson(c: Context): Promise<Record<string, unknown>> {
 
 export function authRoutes(deps: Deps): Hono {
   const app = new Hono();
+  const gate = new SignInGate(deps.signInLimits, deps.now);
   const nowIso = () => new Date(deps.now()).toISOString();
   const inTx = <T>(fn: (tx: Tx) => Promise<T>, method: string) =>
     withRequest(deps.db, AUTH_ADMIN, { method, path: '/auth/v1' }, fn);
@@ -255,6 +258,7 @@ export function authRoutes(deps: Deps): Hono {
 
   app.post('/signup', async (c) => {
     await requireKey(c);
+    gate.check(c);
     const body = await readJson(c);
     const email = typeof body.email === 'string' ? body.email.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
@@ -266,7 +270,7 @@ export function authRoutes(deps: Deps): Hono {
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
     if (!storableJson(data)) throw authErrors.badMetadata();
     const redirectTo = safeRedirect(c.req.query('redirect_to'), deps.siteUrl);
-    const hash = await bcrypt.hash(password, 10);
+    const hash = await hashPassword(password, 10);
     const confirmToken = deps.autoConfirm ? null : newToken();
     const now = nowIso();
     const out = await inTx(async (tx) => {
@@ -328,11 +332,19 @@ export function authRoutes(deps: Deps): Hono {
       // An address that can't be stored can't have an account; a password longer than
       // bcrypt reads would match on its first 72 bytes alone, so it never matches.
       const lookup = email && storableText(email) ? email : '';
+      gate.check(c, lookup);
+      // The hash is checked between two transactions, so no connection waits on it.
+      const u = lookup ? await inTx((tx) => findUserByEmail(tx, lookup), 'POST') : undefined;
+      const ok = await checkPassword(password, u?.encrypted_password || DUMMY_HASH);
+      if (!u || !ok || passwordTooLong(password)) throw authErrors.invalidCredentials();
+      if (!u.email_confirmed_at && !deps.autoConfirm) throw authErrors.emailNotConfirmed();
       const out = await inTx(async (tx) => {
-        const u = lookup ? await findUserByEmail(tx, lookup) : undefined;
-        const ok = await bcrypt.compare(password, u?.encrypted_password || DUMMY_HASH);
-        if (!u || !ok || passwordTooLong(password)) throw authErrors.invalidCredentials();
-        if (!u.email_confirmed_at && !deps.autoConfirm) throw authErrors.emailNotConfirmed();
+        // Still the account whose password was checked (not removed or changed meanwhile).
+        const now = await tx.query(`select 1 from auth.users where id = $1::uuid and encrypted_password = $2`, [
+          u.id,
+          u.encrypted_password,
+        ]);
+        if (!now.rows[0]) throw authErrors.invalidCredentials();
         return newSession(tx, u.id);
       }, 'POST');
       return c.json(await sessionJson(out.user, out.sessionId, out.refresh));

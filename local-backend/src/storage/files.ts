@@ -1,6 +1,7 @@
 // Object bytes on disk: <root>/<bucket>/<name>/<version>. Every path is checked to
 // stay inside the root, whatever the name holds.
-import { mkdir, readFile, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, open, readFile, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { storageErrors } from './errors';
 
@@ -39,6 +40,13 @@ export function checkBucketId(id: string): string {
   return id;
 }
 
+export interface Received {
+  size: number;
+  md5: string;
+  commit(): Promise<void>;
+  discard(): Promise<void>;
+}
+
 export class ObjectFiles {
   constructor(private readonly root: string) {}
 
@@ -71,6 +79,60 @@ export class ObjectFiles {
         throw e;
       }
     }
+  }
+
+  /**
+   * Writes a body as it arrives into a partial file beside the object's place, never
+   * holding more than one chunk; once more than `maxBytes` arrived it stops with
+   * `tooLarge()` and leaves nothing behind. `commit` puts the bytes in place under
+   * the version, `discard` drops them.
+   */
+  async receive(bucket: string, name: string, version: string, chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>, maxBytes: number): Promise<Received> {
+    const p = this.resolve(bucket, name, version);
+    const tmp = `${p}.partial`;
+    const md5 = createHash('md5');
+    let size = 0;
+    let file: Awaited<ReturnType<typeof open>> | null = null;
+    const drop = async () => {
+      await file?.close().catch(() => undefined);
+      file = null;
+      await rm(tmp, { force: true }).catch(() => undefined);
+      await this.prune(path.dirname(p));
+    };
+    try {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await mkdir(path.dirname(p), { recursive: true });
+          file = await open(tmp, 'w', 0o600);
+          break;
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code === 'ENOENT' && attempt < 3) continue;
+          throw e;
+        }
+      }
+      for await (const chunk of chunks) {
+        size += chunk.byteLength;
+        if (size > maxBytes) throw storageErrors.tooLarge();
+        md5.update(chunk);
+        await file.write(chunk);
+      }
+      await file.close();
+      file = null;
+    } catch (e) {
+      await drop();
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST' || code === 'ENAMETOOLONG') throw storageErrors.invalidKey(name);
+      throw e;
+    }
+    return {
+      size,
+      md5: md5.digest('hex'),
+      commit: () => rename(tmp, p),
+      discard: async () => {
+        await rm(p, { force: true }).catch(() => undefined);
+        await drop();
+      },
+    };
   }
 
   async read(bucket: string, name: string, version: string): Promise<Buffer | null> {
