@@ -157,7 +157,8 @@ describe('REST parity', () => {
     const ambiguous = await anon.rpc('pick', { x: 1 });
     assert.equal(ambiguous.status, 300);
     assert.equal(ambiguous.error?.code, 'PGRST203');
-    assert.equal(ambiguous.error?.message, 'Could not choose the best candidate function between: public.pick(x => integer), public.pick(x => text)');
+    // Newest overload first, as PostgREST's schema cache lists them.
+    assert.equal(ambiguous.error?.message, 'Could not choose the best candidate function between: public.pick(x => text), public.pick(x => integer)');
     assert.equal(ambiguous.error?.hint, 'Try renaming the parameters or the function itself in the database so function overloading can be resolved');
 
     const missing = await anon.rpc('echo_amount', { nope: 1 });
@@ -168,6 +169,19 @@ describe('REST parity', () => {
     );
     const missingMany = await anon.rpc('echo_amount', { a: 1, b: 2 }, { get: true });
     assert.equal(missingMany.error?.details, 'Searched for the function public.echo_amount with parameters a, b, but no matches were found in the schema cache.');
+    // Arguments are named sorted, and the hint offers the closest name or parameter list.
+    const hinted: [string, Record<string, unknown>, string, string | null][] = [
+      ['pick', { xx: 1 }, 'public.pick(xx)', 'Perhaps you meant to call the function public.pick(x)'],
+      ['pikc', { x: 1 }, 'public.pikc(x)', 'Perhaps you meant to call the function public.pick'],
+      ['echo_amount', { value: 1, amout: 2 }, 'public.echo_amount(amout, value)', 'Perhaps you meant to call the function public.echo_amount(amount)'],
+      ['qqqqqqqqqqqqqqqqqqqq', {}, 'public.qqqqqqqqqqqqqqqqqqqq without parameters', null],
+    ];
+    for (const [fn, args, called, hint] of hinted) {
+      const r = await anon.rpc(fn, args);
+      assert.equal(r.error?.code, 'PGRST202', fn);
+      assert.equal(r.error?.message, `Could not find the function ${called} in the schema cache`, fn);
+      assert.equal(r.error?.hint, hint, fn);
+    }
   });
 
   it('supported preferences and media types are honoured', async () => {
@@ -280,5 +294,19 @@ describe('REST parity', () => {
     const left = await anon.from('members').select('username').like('username', 'page-*');
     assert.deepEqual(left.data, [{ username: 'page-3' }]);
     await anon.from('members').delete().like('username', 'page-*');
+  });
+  it('runs STABLE and IMMUTABLE functions read-only, as PostgREST does, whatever the method', async () => {
+    const before = await service.from('call_log').select('id', { count: 'exact', head: true });
+    const stable = await anon.rpc('stable_logging');
+    assert.equal(stable.status, 405);
+    assert.equal(stable.error?.code, '25006');
+    assert.match(stable.error?.message ?? '', /read-only transaction/);
+    const volatile = await anon.rpc('volatile_logging');
+    assert.equal(volatile.error, null);
+    assert.equal(volatile.data, 1);
+    const after = await service.from('call_log').select('source');
+    assert.equal(after.error, null);
+    assert.equal(after.data!.length, (before.count ?? 0) + 1);
+    assert.ok(!after.data!.some((r) => r.source === 'stable'));
   });
 });

@@ -36,6 +36,8 @@ export interface FunctionInfo {
   columns: Map<string, ColumnInfo> | null;
   /** A single unnamed json/jsonb parameter: the whole request body is passed to it. */
   takesBody: boolean;
+  /** STABLE or IMMUTABLE: called in a read-only transaction, whatever the method. */
+  readOnly: boolean;
 }
 
 export class Catalog {
@@ -56,6 +58,11 @@ export class Catalog {
       t = this.tables.get(name);
     }
     return t;
+  }
+
+  /** Every function name of the schema (for the hint of an unknown one). */
+  functionNames(): string[] {
+    return [...this.functions.keys()];
   }
 
   async functionsNamed(tx: Tx, name: string, reload = false): Promise<FunctionInfo[]> {
@@ -95,6 +102,7 @@ export class Catalog {
       retset: boolean;
       rettype: string;
       retrel: string;
+      volatile: string;
     }>(
       `select p.proname as name,
               p.proargnames as argnames,
@@ -105,7 +113,8 @@ export class Catalog {
               p.pronargdefaults::int as ndefaults,
               p.proretset as retset,
               format_type(p.prorettype, null) as rettype,
-              rt.typrelid::int8::text as retrel
+              rt.typrelid::int8::text as retrel,
+              p.provolatile::text as volatile
          from pg_catalog.pg_proc p
          join pg_catalog.pg_namespace n on n.oid = p.pronamespace
          join pg_catalog.pg_type rt on rt.oid = p.prorettype
@@ -164,9 +173,11 @@ export class Catalog {
         returnsVoid: f.rettype === 'void',
         columns,
         takesBody,
+        readOnly: f.volatile !== 'v',
       };
+      // Overloads newest first, the order PostgREST's schema cache lists them in.
       const list = functions.get(f.name) ?? [];
-      list.push(info);
+      list.unshift(info);
       functions.set(f.name, list);
     }
     this.tables = tables;

@@ -40,7 +40,9 @@ export const restErrors = {
   badSchema: (schema: string) => new RestError(406, 'PGRST106', `Invalid schema: ${schema}`, null, 'Only the following schemas are exposed: public'),
   notSingle: (n: number) =>
     new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`),
-  unknownFunction: (fn: string, args: string[], viaPost: boolean) => {
+  unknownFunction: (fn: string, given: string[], viaPost: boolean, suggestion: string | null = null) => {
+    // PostgREST names the arguments it was given in sorted order.
+    const args = given.slice().sort();
     const params = args.length
       ? ` with parameter${args.length > 1 ? 's' : ''} ${args.join(', ')}`
       : ' without parameters';
@@ -49,6 +51,7 @@ export const restErrors = {
       'PGRST202',
       `Could not find the function public.${fn}${args.length ? '(' + args.join(', ') + ')' : ' without parameters'} in the schema cache`,
       `Searched for the function public.${fn}${params}${viaPost ? ' or with a single unnamed json/jsonb parameter' : ''}, but no matches were found in the schema cache.`,
+      suggestion === null ? null : `Perhaps you meant to call the function ${suggestion}`,
     );
   },
   ambiguousFunction: (candidates: string[]) =>

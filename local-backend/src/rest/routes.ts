@@ -9,6 +9,7 @@ import { resolveCaller } from '../caller';
 import { JsonBodyError, isJsonObject, readJson, stringifyJson, type Json, type JsonLimits } from '../body';
 import { Catalog, ident, type ColumnInfo, type FunctionInfo, type TableInfo } from './catalog';
 import { RestError, fromDbError, restErrors } from './errors';
+import { closest } from './fuzzy';
 import {
   IS_VALUES,
   checkContentType,
@@ -544,7 +545,16 @@ export function restRoutes(deps: Deps): Hono {
     // A function of one unnamed json/jsonb parameter takes the whole body.
     const bodyFn = viaPost ? all.find((f) => f.takesBody) : undefined;
     if (bodyFn) return bodyFn;
-    throw restErrors.unknownFunction(fn, given, viaPost);
+    // As PostgREST: the closest name, or for a known name the closest parameter list.
+    const named = all.filter((f) => !f.takesBody);
+    const hint = named.length
+      ? closest(
+          given.slice().sort().join(', '),
+          named.map((f) => f.args.map((a) => a.name).sort().join(', ')),
+        )
+      : closest(fn, catalog.functionNames());
+    const suggestion = hint === null ? null : named.length ? `public.${fn}(${hint})` : `public.${hint}`;
+    throw restErrors.unknownFunction(fn, given, viaPost, suggestion);
   };
 
   const callFunction = async (c: Context, args: { [key: string]: Json } | [string, string][], q: ReadQuery, readOnly: boolean) => {
@@ -555,6 +565,9 @@ export function restRoutes(deps: Deps): Hono {
     const given = Array.isArray(args) ? args.map(([k]) => k) : Object.keys(args);
     return run(c, readOnly, prefer, async (tx) => {
       const f = await pickFunction(tx, fn, given, viaPost);
+      // A STABLE or IMMUTABLE function runs read-only, as PostgREST runs it, so one that
+      // writes fails here (25006) as it would on a hosted project.
+      if (!readOnly && f.readOnly) await tx.query('set transaction read only');
       const p = new Params();
       const rel = ident(f.name);
       // A scalar result is one column, named v; a row result has the row's columns.
