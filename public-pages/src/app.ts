@@ -9,7 +9,8 @@ import { html } from 'hono/html';
 
 import { STAGE_PL } from '../../src/core/labels';
 import { STAGES, type Stage } from '../../src/core/records';
-import { CSS, JS } from './assets';
+import { CSS, JS_CSP_SOURCE } from './assets';
+import { controlCharsText, fieldWithControlChars, refusedText, type FieldName } from './fields';
 import { InputRefused, PagesBackend, type PagesConfig } from './backend';
 import {
   answerNotice,
@@ -65,6 +66,9 @@ type Form = Record<string, string | File | (string | File)[]>;
 export function createPagesApp(config: PagesConfig): Hono {
   const backend = new PagesBackend(config);
   const app = new Hono();
+  // Contributor entries being stored, per link: a burst can't pass the hourly bound
+  // while the first of it is still decoding its photo.
+  const inFlight = new Map<string, number>();
   const projectOrigin = () => new URL(backend.baseUrl()).origin;
 
   const send = (c: Context, body: Html, status = 200) => {
@@ -74,7 +78,7 @@ export function createPagesApp(config: PagesConfig): Hono {
     c.header('X-Robots-Tag', 'noindex, nofollow');
     c.header(
       'Content-Security-Policy',
-      `default-src 'none'; style-src 'self'; script-src 'self'; img-src 'self' data: https: ${projectOrigin()}; ` +
+      `default-src 'none'; style-src 'self'; script-src ${JS_CSP_SOURCE}; img-src 'self' data: https: ${projectOrigin()}; ` +
         `connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
     );
     return c.html(body, status as 200);
@@ -130,9 +134,6 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
     app.get(`${prefix}/pages.css`, (c) =>
       c.body(CSS, 200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'public, max-age=600' }),
     );
-    app.get(`${prefix}/pages.js`, (c) =>
-      c.body(JS, 200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'public, max-age=600' }),
-    );
     app.get(prefix, (c) => c.redirect(`${prefix}/${new URL(c.req.url).search}`, 301));
   }
 
@@ -167,6 +168,8 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
         if (step === 'back') return await showCard(c, token, { comment });
         if (!decision) return await refuse('Wybierz odpowiedź: Akceptuję, Mam pytanie albo Odmawiam.');
         if (comment.length > COMMENT_MAX) return await refuse(`Komentarz jest za długi (najwyżej ${COMMENT_MAX} znaków).`);
+        const bad = fieldWithControlChars({ comment });
+        if (bad) return await refuse(controlCharsText(bad));
         if (decision === 'question' && !comment.trim()) return await refuse(QUESTION_NEEDS_TEXT);
 
         const data = await backend.rpc<CardPageData>('card_page', { p_token: token });
@@ -190,7 +193,7 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
             true,
           );
         } catch (e) {
-          if (e instanceof InputRefused) return await refuse(e.message);
+          if (e instanceof InputRefused) return await refuse(refusal(e, ['comment']));
           throw e;
         }
         if (!outcome) return inactive(c);
@@ -234,11 +237,13 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
         const refuse = (message: string) => showStatus(c, token, { notice: { tone: 'error', text: message }, name }, 400);
         if (!name) return await refuse('Podaj imię i nazwisko, aby potwierdzić zakres.');
         if (name.length > NAME_MAX) return await refuse(`Imię i nazwisko jest za długie (najwyżej ${NAME_MAX} znaków).`);
+        const bad = fieldWithControlChars({ name });
+        if (bad) return await refuse(controlCharsText(bad));
         let outcome: ConfirmOutcome | null;
         try {
           outcome = await backend.rpc<ConfirmOutcome>('confirm_scope', { p_token: token, p_name: name });
         } catch (e) {
-          if (e instanceof InputRefused) return await refuse(e.message);
+          if (e instanceof InputRefused) return await refuse(refusal(e, ['name']));
           throw e;
         }
         if (!outcome) return inactive(c);
@@ -295,6 +300,7 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
       };
       const photo = fileOf(form?.photo);
       let stored: string | null = null;
+      let reserved = false;
       try {
         const data = await backend.rpc<ContributePageData>('contribute_page', { p_token: token });
         if (!data) return inactive(c);
@@ -308,7 +314,13 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
         const author = state.author!.trim();
         if (!author) return refuse('Podaj swoje imię.');
         if (author.length > AUTHOR_MAX) return refuse(`Imię jest za długie (najwyżej ${AUTHOR_MAX} znaków).`);
-        if (data.entries_left <= 0) return refuse(LIMIT_TEXT, 429);
+        const sent: FieldName[] = kind === 'progress' ? ['author', 'note'] : ['author', 'material', 'qty', 'materialNote'];
+        const bad = fieldWithControlChars(Object.fromEntries(sent.map((f) => [f, (state as Record<string, string | undefined>)[f]])));
+        if (bad) return refuse(controlCharsText(bad));
+        // Entries being stored right now count against the hourly bound too.
+        if (data.entries_left - (inFlight.get(token) ?? 0) <= 0) return refuse(LIMIT_TEXT, 429);
+        inFlight.set(token, (inFlight.get(token) ?? 0) + 1);
+        reserved = true;
 
         let result: 'added' | 'limit' | null;
         try {
@@ -355,7 +367,7 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
           if (!(e instanceof InputRefused)) throw e;
           if (stored) await backend.removePhoto(stored);
           stored = null;
-          return refuse(e.message);
+          return refuse(refusal(e, kind === 'progress' ? ['author', 'note'] : ['author', 'material', 'qty', 'materialNote']));
         }
         if (result !== 'added' && stored) {
           await backend.removePhoto(stored);
@@ -369,6 +381,12 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
         // Nothing half-done stays behind: a photo stored for an entry that was not recorded goes.
         if (stored) await backend.removePhoto(stored);
         return retry(c, form ?? {}, !!photo);
+      } finally {
+        if (reserved) {
+          const n = (inFlight.get(token) ?? 1) - 1;
+          if (n > 0) inFlight.set(token, n);
+          else inFlight.delete(token);
+        }
       }
     },
   );
@@ -419,4 +437,9 @@ function fileOf(v: unknown): File | null {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
   const f = v as File;
   return typeof f.arrayBuffer === 'function' && f.size > 0 ? f : null;
+}
+
+/** The page's text for a value the database refused: its own, or the fields to correct. */
+function refusal(e: InputRefused, fields: FieldName[]): string {
+  return e.own ? e.message : refusedText(fields);
 }

@@ -1,4 +1,5 @@
 // The pages' one stylesheet, in the app's palette, and their one small script.
+import { createHash } from 'node:crypto';
 import { C, DANGER_BORDER, TONES, WHITE } from '../../src/ui/theme';
 
 // The tone colours as the app has them, except where their text would be too faint
@@ -78,7 +79,7 @@ blockquote{margin:6px 0 0;padding:8px 12px;border-left:4px solid ${C.line};color
 // from being sent twice and refuses an oversized photo before it is uploaded.
 export const JS = `(function () {
   var body = document.body;
-  if (body.getAttribute('data-opened-beacon') === '1') {
+  if (body.dataset.openedBeacon === '1') {
     var sent = false;
     var send = function () {
       if (sent || document.visibilityState !== 'visible') return;
@@ -108,3 +109,6 @@ export const JS = `(function () {
   }
 })();
 `;
+
+/** The script's CSP hash: the pages run this script and nothing else, not even a file of their own origin. */
+export const JS_CSP_SOURCE = `'sha256-${createHash('sha256').update(JS).digest('base64')}'`;

@@ -32,14 +32,29 @@ const DOWNLOAD_MAX_BYTES = 12 * 1024 * 1024;
 /** The backend could not be reached or failed; the page says so and keeps the input. */
 export class BackendUnavailable extends Error {}
 
-/** A value the database refused (its message is the Polish text to show). */
-export class InputRefused extends Error {}
+/**
+ * A value the database refused. `own` when the page function raised it with the
+ * Polish text to show; otherwise (a NUL, a value too long for its column, a check
+ * that failed) the page says which of its fields to correct.
+ */
+export class InputRefused extends Error {
+  constructor(
+    message: string,
+    readonly own: boolean,
+  ) {
+    super(message);
+  }
+}
 
 /** The caller's own access token was missing, expired or refused. */
 export class NotSignedIn extends Error {}
 
-// Raised by the functions for bad input: invalid_parameter_value, string_data_right_truncation.
-const INPUT_CODES = new Set(['22023', '22001']);
+// Raised by the page functions for bad input with their own Polish text:
+// invalid_parameter_value, string_data_right_truncation.
+const OWN_CODES = new Set(['22023', '22001']);
+
+/** SQLSTATEs of input the database refuses to take: data exceptions and failed checks. */
+const isInputCode = (code: string) => /^22/.test(code) || code === '23502' || code === '23514';
 
 export class PagesBackend {
   constructor(private readonly config: PagesConfig) {}
@@ -98,7 +113,11 @@ export class PagesBackend {
       } catch {
         // not the service's error shape
       }
-      if (err.code && INPUT_CODES.has(err.code) && err.message) throw new InputRefused(err.message);
+      if (err.code && isInputCode(err.code)) {
+        // Postgres' own 22001 (a column's length) is in English: not a text to show.
+        const own = OWN_CODES.has(err.code) && !!err.message && !/^value too long for type/.test(err.message);
+        throw new InputRefused(own ? err.message! : '', own);
+      }
       throw new BackendUnavailable(`${fn}: HTTP ${res.status}`);
     }
     if (text === '' || res.status === 204) return null;

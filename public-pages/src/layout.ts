@@ -5,6 +5,7 @@ import type { HtmlEscapedString } from 'hono/utils/html';
 
 import { cardAmountText } from '../../src/core/cardMessages';
 import { warsawDate, warsawDateTime } from '../../src/core/dates';
+import { JS } from './assets';
 import type { ChangeCard, CompanyProfile, Tone } from '../../src/core/records';
 
 export type Html = HtmlEscapedString | Promise<HtmlEscapedString>;
@@ -55,12 +56,12 @@ ${s.preview.image ? html`<meta property="og:image" content="${s.preview.image}">
 <meta name="theme-color" content="#F4F6F5">
 <link rel="icon" href="data:,">
 <link rel="stylesheet" href="pages.css">
-<script src="pages.js" defer></script>
 </head>
 <body${s.openedBeacon ? raw(' data-opened-beacon="1"') : ''}>
 <main>
 ${s.body}
 </main>
+<script>${raw(JS)}</script>
 </body>
 </html>`;
 }

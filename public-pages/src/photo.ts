@@ -3,29 +3,48 @@
 
 export const PHOTO_WIDTH = 1600;
 const JPEG_QUALITY = 80;
-// Decoding stops here: a small file can't unpack into gigabytes of pixels.
-const MAX_INPUT_PIXELS = 100_000_000;
+// Decoding stops here: a small file can't unpack into gigabytes of pixels (40 MP is
+// more than any phone camera's photo).
+export const MAX_INPUT_PIXELS = 40_000_000;
+// Decodes at once; the rest wait their turn, so a burst can't take the memory.
+const MAX_DECODES = 2;
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function decodeSlot<T>(fn: () => Promise<T>): Promise<T> {
+  if (running >= MAX_DECODES) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running++;
+  try {
+    return await fn();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
 // Raster photo formats only; SVG and PDF, which sharp also reads, are no photos.
 const PHOTO_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif', 'avif', 'gif', 'tiff']);
 
 /** The reduced JPEG, or null when the bytes are no picture of an accepted format. */
 export async function reducePhoto(bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer> | null> {
   const { default: sharp } = await import('sharp');
-  try {
-    const input = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
-    const meta = await input.metadata();
-    if (!meta.format || !PHOTO_FORMATS.has(meta.format)) return null;
-    const out = await input
-      .rotate()
-      .resize({ width: PHOTO_WIDTH, withoutEnlargement: true })
-      .jpeg({ quality: JPEG_QUALITY })
-      .toBuffer();
-    return new Uint8Array(out);
-  } catch {
-    return null;
-  }
+  return decodeSlot(async () => {
+    try {
+      const input = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
+      const meta = await input.metadata();
+      if (!meta.format || !PHOTO_FORMATS.has(meta.format)) return null;
+      const out = await input
+        .rotate()
+        .resize({ width: PHOTO_WIDTH, withoutEnlargement: true })
+        .jpeg({ quality: JPEG_QUALITY })
+        .toBuffer();
+      return new Uint8Array(out);
+    } catch {
+      return null;
+    }
+  });
 }
-
 
 // For print: a photo drawn 200 points wide is about 560 px at 200 dpi. Each step down
 // is taken only when the photo is still over its share of a document that has to go

@@ -2,7 +2,7 @@
 // downloads, as storage-js calls them. Whether a caller may create or read an object
 // is decided by the storage.objects policies under the caller's own role.
 import { Hono, type Context } from 'hono';
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { Deps } from '../deps';
 import type { Tx } from '../db/engine';
 import { withRequest, type Identity } from '../db/request';
@@ -153,9 +153,9 @@ export function storageRoutes(deps: Deps): Hono {
   const readForm = async (c: Context, maxBytes: number): Promise<{ bytes: Uint8Array; mime: string; cacheControl: string }> => {
     // The form's other fields and part headers around the file.
     const raw = await readBodyBytes(c, maxBytes + FORM_OVERHEAD_BYTES, storageErrors.tooLarge);
-    let form: FormData;
+    let form: Awaited<ReturnType<Context['req']['formData']>>;
     try {
-      form = await new Response(new Uint8Array(raw), { headers: { 'content-type': c.req.header('content-type') ?? '' } }).formData();
+      form = (await new Response(new Uint8Array(raw), { headers: { 'content-type': c.req.header('content-type') ?? '' } }).formData()) as unknown as typeof form;
     } catch {
       throw storageErrors.invalidRequest('Malformed multipart body');
     }
