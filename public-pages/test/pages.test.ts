@@ -648,3 +648,126 @@ describe('request log', () => {
     }
   });
 });
+
+describe('hostile form input', () => {
+  const counts = async (f: Fixture) => {
+    const [r] = await sql<{ d: string; p: string; m: string; o: string; s: string | null }>(
+      `select (select count(*) from public.change_card_decisions where change_card_id = $1)::text as d,
+              (select count(*) from public.progress_updates where project_id = $2)::text as p,
+              (select count(*) from public.material_notes where project_id = $2)::text as m,
+              (select count(*) from storage.objects where bucket_id = 'photos' and name like $3 || '%')::text as o,
+              (select scope_confirmed_by_name from public.projects where id = $2) as s`,
+      [f.card, f.project, `${f.orgId}/${f.project}/`],
+    );
+    return r;
+  };
+
+  it('refuses NUL and other control characters in every field with the page own 400 naming the field', async () => {
+    const f = await fixture();
+    const before = await counts(f);
+    for (const ch of ['\u0000', '\u0007', '\u001b', '\u007f', '\u0085']) {
+      const cases: [string, Record<string, string>, string][] = [
+        [`/karta/?t=${f.t}`, { decision: 'question', comment: `Pytanie${ch}` }, 'Komentarz'],
+        [`/status/?p=${f.p}`, { name: `Jan${ch}Kowalski` }, 'Imię i nazwisko'],
+        [`/contribute/?c=${f.cc}`, { kind: 'progress', author: `Marek${ch}`, stage: 'done', note: 'Zrobione' }, 'Twoje imię'],
+        [`/contribute/?c=${f.cc}`, { kind: 'progress', author: 'Marek', stage: 'done', note: `Fuga${ch}` }, 'Opis'],
+        [`/contribute/?c=${f.cc}`, { kind: 'material', author: 'Marek', material: `Klej${ch}`, qty: '1' }, 'Materiał'],
+        [`/contribute/?c=${f.cc}`, { kind: 'material', author: 'Marek', material: 'Klej', qty: `1${ch}` }, 'Ilość'],
+        [`/contribute/?c=${f.cc}`, { kind: 'material', author: 'Marek', material: 'Klej', materialNote: `biały${ch}` }, 'Uwagi'],
+      ];
+      for (const [url, form, label] of cases) {
+        const res = await post(url, new URLSearchParams(form));
+        const what = `${JSON.stringify(ch)} in ${label}`;
+        assert.equal(res.status, 400, what);
+        const page = await res.text();
+        assert.ok(page.includes(`Pole „${label}&quot; zawiera niedozwolone znaki.`) || page.includes(`Pole „${label}" zawiera niedozwolone znaki.`), what);
+        assert.ok(!page.includes('Sprawdź połączenie'), what);
+      }
+    }
+    // Line breaks and tabs are text.
+    const ok = await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'question', comment: 'Dwie\r\nlinie\tz tabem' }));
+    assert.equal(ok.status, 200);
+    const after = await counts(f);
+    assert.deepEqual([after.d, after.p, after.m, after.s], [String(Number(before.d) + 1), before.p, before.m, before.s]);
+  });
+
+  it('answers a value the database refuses with the page own 400 naming the field, never the connection page', async () => {
+    const f = await fixture();
+    // The database as it answers a NUL (22P05) or a value too long for its column (22001).
+    for (const [code, message] of [
+      ['22P05', 'unsupported Unicode escape sequence'],
+      ['22001', 'value too long for type character varying(200)'],
+      ['23514', 'new row for relation "projects" violates check constraint'],
+    ]) {
+      const pages = createPagesApp({
+        supabaseUrl: BASE,
+        publishableKey: opened.deps.keys.anonKey,
+        serviceRoleKey: opened.deps.keys.serviceRoleKey,
+        fetch: (input, init) =>
+          /\/rpc\/(answer_card|confirm_scope|add_material_contribution)$/.test(input)
+            ? Promise.resolve(new Response(JSON.stringify({ code, message, details: null, hint: null }), { status: 400 }))
+            : Promise.resolve(app.fetch(new Request(input, init))),
+      });
+      const send = (p: string, form: Record<string, string>) =>
+        pages.fetch(new Request(BASE + p, { method: 'POST', body: new URLSearchParams(form) }));
+      const cases: [string, Record<string, string>, string][] = [
+        [`/karta/?t=${f.t}`, { decision: 'accept', comment: 'Dobrze' }, 'pole „Komentarz'],
+        [`/status/?p=${f.p}`, { name: 'Jan Kowalski' }, 'pole „Imię i nazwisko'],
+        [`/contribute/?c=${f.cc}`, { kind: 'material', author: 'Marek', material: 'Klej' }, 'sprawdź pola „Twoje imię'],
+      ];
+      for (const [url, form, text] of cases) {
+        const res = await send(url, form);
+        assert.equal(res.status, 400, `${code} ${url}`);
+        const page = await res.text();
+        assert.ok(page.includes(text), `${code} ${url}`);
+        assert.ok(!page.includes('Sprawdź połączenie'), `${code} ${url}`);
+      }
+    }
+    const after = await counts(f);
+    assert.deepEqual([after.d, after.m, after.s], ['0', '0', null]);
+  });
+
+  it('names its one script by hash, so nothing else of its origin runs there', async () => {
+    const f = await fixture();
+    for (const url of [`/karta/?t=${f.t}`, `/status/?p=${f.p}`, `/contribute/?c=${f.cc}`, '/karta/?t=unknown']) {
+      const res = await get(url);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      const scriptSrc = /script-src ([^;]*)/.exec(csp)?.[1] ?? '';
+      const page = await res.text();
+      const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+      assert.equal(scripts.length, 1, url);
+      assert.equal(scriptSrc, `'sha256-${createHash('sha256').update(scripts[0]).digest('base64')}'`, url);
+      assert.ok(!page.includes('<script src'), url);
+    }
+    assert.equal((await get('/karta/pages.js')).status, 404);
+  });
+
+  it('decodes no photo over 40 megapixels, and a burst never passes the hourly bound', async () => {
+    const f = await fixture();
+    const huge = await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#777777' } }).png().toBuffer();
+    const res = await post(`/contribute/?c=${f.cc}`, progressOf({ author: 'Marek', stage: 'done', note: '' }, huge));
+    assert.equal(res.status, 415);
+    assert.ok((await res.text()).includes('Ten plik nie jest zdjęciem'));
+
+    // One entry left of the hour's bound; eight entries with photos at once.
+    for (let i = 0; i < 19; i++) {
+      const r = await post(`/contribute/?c=${f.cc}`, new URLSearchParams({ kind: 'material', author: 'Marek', material: `M ${i}` }));
+      assert.equal(r.status, 200);
+    }
+    const jpeg = await sharp({ create: { width: 2400, height: 1800, channels: 3, background: '#0B7B43' } }).jpeg().toBuffer();
+    const burst = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => post(`/contribute/?c=${f.cc}`, progressOf({ author: 'Ola', stage: 'done', note: `Wpis ${i}` }, jpeg))),
+    );
+    assert.deepEqual(burst.map((r) => r.status).sort(), [200, 429, 429, 429, 429, 429, 429, 429]);
+    const after = await counts(f);
+    assert.deepEqual([after.p, after.o], ['1', '1']);
+  });
+
+  function progressOf(fields: Record<string, string>, bytes: Uint8Array) {
+    const form = new FormData();
+    form.set('kind', 'progress');
+    for (const [k, v] of Object.entries(fields)) form.set(k, v);
+    form.set('photo', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }), 'zdjecie.png');
+    return form;
+  }
+});
