@@ -128,4 +128,65 @@ describe('storage input', () => {
     assert.equal(rm.error, null);
     assert.ok(!existsSync(path.join(root, alice.user.id, 'to-remove')));
   });
+  it('serves every object inert: its type as stored, no script, and anything but a picture as a download', async () => {
+    const me = alice.user.id;
+    const cases: [string, string, string | null][] = [
+      [`${me}/page.html`, 'text/html', 'attachment; filename="page.html"'],
+      [`${me}/drawing.svg`, 'image/svg+xml', 'attachment; filename="drawing.svg"'],
+      [`${me}/data.json`, 'application/json', 'attachment; filename="data.json"'],
+      [`${me}/photo.jpg`, 'image/jpeg', null],
+      [`${me}/plan.png`, 'image/png', null],
+    ];
+    for (const [name, type, disposition] of cases) {
+      assert.equal((await upload(name, { contentType: type, body: '<script>alert(1)</script>' })).status, 200, name);
+      const res = await fetch(`${tb.url}/storage/v1/object/authenticated/docs/${name}`, {
+        headers: { apikey: tb.anonKey, authorization: `Bearer ${aliceToken}` },
+      });
+      assert.equal(res.status, 200, name);
+      assert.equal(res.headers.get('content-type'), type, name);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', name);
+      assert.equal(res.headers.get('content-security-policy'), "default-src 'none'; sandbox", name);
+      assert.equal(res.headers.get('content-disposition'), disposition, name);
+      const signed = await alice.client.storage.from('docs').createSignedUrl(name, 60);
+      const viaSigned = await fetch(signed.data!.signedUrl);
+      assert.equal(viaSigned.headers.get('content-security-policy'), "default-src 'none'; sandbox", name);
+      assert.equal(viaSigned.headers.get('content-disposition'), disposition, name);
+    }
+  });
+
+  it('takes the service path words as the service does, never as bucket names', async () => {
+    const me = alice.user.id;
+    for (const n of ['a.jpg', 'b.jpg', 'sub/c.jpg']) assert.equal((await upload(`${me}/words/${n}`)).status, 200);
+    const listed = await alice.client.storage.from('docs').list(`${me}/words`);
+    assert.ifError(listed.error);
+    assert.deepEqual(listed.data!.map((o) => [o.name, o.id === null]), [['sub', true], ['a.jpg', false], ['b.jpg', false]]);
+    const info = await alice.client.storage.from('docs').info(`${me}/words/a.jpg`);
+    assert.ifError(info.error);
+    assert.equal(info.data!.name, `${me}/words/a.jpg`);
+    assert.equal(info.data!.size, 3);
+    assert.equal(info.data!.contentType, 'image/jpeg');
+    // Bob sees none of it.
+    assert.deepEqual((await bob.client.storage.from('docs').list(`${me}/words`)).data, []);
+    assert.ok((await bob.client.storage.from('docs').info(`${me}/words/a.jpg`)).error);
+    // What this server does not offer answers as an unknown route, and stores nothing.
+    const headers = { apikey: tb.anonKey, authorization: `Bearer ${aliceToken}`, 'content-type': 'application/json' };
+    const words: [string, string][] = [
+      ['POST', 'move'],
+      ['POST', 'copy'],
+      ['POST', 'list-v2/docs'],
+      ['POST', `upload/sign/docs/${me}/words/d.jpg`],
+      ['PUT', `upload/sign/docs/${me}/words/d.jpg`],
+    ];
+    for (const [method, word] of words) {
+      const res = await fetch(`${tb.url}/storage/v1/object/${word}`, {
+        method,
+        headers,
+        body: JSON.stringify({ bucketId: 'docs', sourceKey: `${me}/words/a.jpg`, destinationKey: `${me}/words/e.jpg` }),
+      });
+      assert.equal(res.status, 400, word);
+      assert.deepEqual(await res.json(), { statusCode: '404', error: 'not_found', message: 'Not Found' }, word);
+    }
+    const after = await alice.client.storage.from('docs').list(`${me}/words`);
+    assert.deepEqual(after.data!.map((o) => o.name), ['sub', 'a.jpg', 'b.jpg']);
+  });
 });

@@ -416,7 +416,7 @@ export function storageRoutes(deps: Deps): Hono {
   app.get('/object/info/public/*', objectInfo('/object/info/public/', true));
   app.get('/object/info/authenticated/*', objectInfo('/object/info/authenticated/', false));
   app.get('/object/info/*', objectInfo('/object/info/', false));
-  for (const word of ['/object/move', '/object/copy']) {
+  for (const word of ['/object/move', '/object/copy', '/object/list-v2/:bucket']) {
     app.post(word, () => {
       throw storageErrors.notFound();
     });
