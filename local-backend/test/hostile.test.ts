@@ -6,13 +6,13 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fc from 'fast-check';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { startTestBackend, type TestBackend } from './helpers';
 import { makeWorld, type World } from './schema/world';
 
 // Requests per area; HOSTILE_SCALE multiplies them (0.2 for a quick look).
 const SCALE = Number(process.env.HOSTILE_SCALE || 1);
-const RUNS = { read: 1200, write: 900, rpc: 400, auth: 400, storage: 1000 };
+const RUNS = { read: 1200, write: 900, rpc: 400, auth: 400, storage: 1000, uploads: 300, words: 300, pages: 300 };
 const runs = (n: number) => Math.max(10, Math.round(n * SCALE));
 
 const TABLES = [
@@ -63,7 +63,7 @@ function enc(s: string): string {
 }
 
 type Who = 'anon' | 'member' | 'none' | 'forged' | 'service';
-type Service = 'rest' | 'auth' | 'storage';
+type Service = 'rest' | 'auth' | 'storage' | 'pages';
 interface Req {
   service: Service;
   method: string;
@@ -78,6 +78,8 @@ let tb: TestBackend;
 let a: World; // the organisation under attack
 let b: World; // the attacker's own
 let memberToken = '';
+// Raw link tokens of the attacker's own card, status and contributor pages.
+let pageTokens = { t: '', p: '', c: '' };
 let secretIds: Set<string>;
 // The other organisation's ids the attacker has sent so far, and so may have stored as text.
 const planted = new Set<string>();
@@ -282,6 +284,84 @@ const storageArb = () =>
       })),
   );
 
+// Uploads of every type, size and extension: one the buckets' rules refuse is never stored.
+const TYPES = ['image/jpeg', 'image/png', 'image/webp', 'text/html', 'image/svg+xml', 'text/javascript', 'application/octet-stream', 'image/gif', 'IMAGE/JPEG', 'image/jpeg; charset=utf-8', ''];
+const EXTENSIONS = ['jpg', 'jpeg', 'JPG', 'png', 'webp', 'html', 'svg', 'js', 'jpg.html', ''];
+const MB = 1024 * 1024;
+const BUCKET_RULES: Record<string, number> = { photos: 10 * MB, branding: 2 * MB };
+const FITS: Record<string, string[]> = { 'image/jpeg': ['jpg', 'jpeg'], 'image/png': ['png'], 'image/webp': ['webp'] };
+const uploadArb = () =>
+  fc
+    .tuple(
+      fc.constantFrom('photos', 'branding'),
+      fc.constantFrom(...TYPES),
+      fc.constantFrom(...EXTENSIONS),
+      fc.oneof({ weight: 8, arbitrary: fc.constantFrom(0, 3, 1000) }, { weight: 1, arbitrary: fc.constantFrom(2 * MB, 2 * MB + 1, 10 * MB + 1) }),
+      fc.boolean(),
+      fc.constantFrom('own', 'theirs'),
+    )
+    .map(([bk, type, ext, size, multipart, folder]): Req & { rule: { bucket: string; type: string; ext: string; size: number } } => {
+      const name = `${folder === 'own' ? b.orgId : a.orgId}/${b.project}/${randomUUID()}${ext ? '.' + ext : ''}`;
+      const bytes = 'x'.repeat(size);
+      const boundary = 'hostile-boundary';
+      return {
+        service: 'storage',
+        method: 'POST',
+        path: `/storage/v1/object/${bk}/${name}`,
+        headers: { 'content-type': multipart ? `multipart/form-data; boundary=${boundary}` : type },
+        body: multipart
+          ? `--${boundary}\r\nContent-Disposition: form-data; name=""; filename="f"\r\n${type ? `Content-Type: ${type}\r\n` : ''}\r\n${bytes}\r\n--${boundary}--\r\n`
+          : bytes,
+        who: 'member',
+        // A form part's type is read as a Blob's: in lower case.
+        rule: { bucket: bk, type: multipart ? type.toLowerCase() || 'application/octet-stream' : type, ext, size },
+      };
+    });
+
+// The service's own words under /object/, by every method: never taken for a bucket.
+const WORDS = ['list', 'list-v2', 'info', 'info/public', 'info/authenticated', 'move', 'copy', 'upload/sign', 'sign', 'public', 'authenticated'];
+const wordsArb = () =>
+  fc
+    .tuple(fc.constantFrom('GET', 'HEAD', 'POST', 'PUT', 'DELETE'), fc.constantFrom(...WORDS), bucket, fc.option(objectName), fc.oneof(jsonText, fc.constantFrom('{"prefix":""}', `{"prefix":"${'x'}"}`, '{"bucketId":"photos","sourceKey":"a.jpg","destinationKey":"b.jpg"}')), who(false))
+    .map(([m, word, bk, n, body, w]): Req => ({
+      service: 'storage',
+      method: m,
+      path: `/storage/v1/object/${word}/${bk}${n === null ? '' : '/' + n}`,
+      headers: { 'content-type': 'application/json' },
+      body: m === 'GET' || m === 'HEAD' ? undefined : body.replace('"prefix":"x"', `"prefix":"${a.orgId}"`),
+      who: w,
+    }));
+
+// The pages' forms with control characters and anything else in every field.
+const CONTROLS = ['\u0000', '\u0001', '\u0007', '\u0008', '\u000b', '\u001b', '\u007f', '\u0085', '\u009f'];
+const pageText = fc.oneof(
+  { weight: 3, arbitrary: fc.tuple(anyText, fc.constantFrom(...CONTROLS), anyText).map(([x, c, y]) => `${x.slice(0, 40)}${c}${y.slice(0, 40)}`) },
+  { weight: 1, arbitrary: anyText.map((x) => x.slice(0, 200)) },
+);
+const pagesArb = () =>
+  fc
+    .tuple(fc.constantFrom('karta', 'status', 'contribute-progress', 'contribute-material'), pageText, pageText, pageText, fc.constantFrom('accept', 'question', 'decline', 'x'))
+    .map(([page, x, y, z, decision]): Req => {
+      const form: Record<string, string> =
+        page === 'karta'
+          ? { decision, comment: x }
+          : page === 'status'
+            ? { name: x }
+            : page === 'contribute-progress'
+              ? { kind: 'progress', author: x, stage: 'done', note: y }
+              : { kind: 'material', author: x, material: y, qty: '1', materialNote: z };
+      const key = page === 'karta' ? `t=${pageTokens.t}` : page === 'status' ? `p=${pageTokens.p}` : `c=${pageTokens.c}`;
+      return {
+        service: 'pages',
+        method: 'POST',
+        path: `/${page.startsWith('contribute') ? 'contribute' : page}/`,
+        query: key,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(form).toString(),
+        who: 'none',
+      };
+    });
+
 function decodeSafe(s: string): string {
   try {
     return decodeURIComponent(s);
@@ -355,9 +435,27 @@ function leaks(service: Service | 'app', text: string): string | null {
   return null;
 }
 
-async function check(r: Req): Promise<void> {
+async function check(r: Req & { rule?: { bucket: string; type: string; ext: string; size: number } }): Promise<void> {
   for (const id of secretIds) if (`${r.query ?? ''} ${r.body ?? ''}`.toLowerCase().includes(id)) planted.add(id);
   const res = await send(r);
+  if (r.service === 'pages') {
+    const what = `pages ${r.path}?… ${JSON.stringify(r.body).slice(0, 300)} -> ${res.status}`;
+    // Whatever was typed, the page answers for itself: never a 5xx, never "connection lost".
+    assert.ok(res.status < 500, `pages 5xx: ${what}`);
+    // Leading and trailing white space (a vertical tab, a form feed) is trimmed off a field, not refused.
+    const fields = [...new URLSearchParams(r.body ?? '').values()].map((v) => v.trim());
+    if (fields.some((v) => /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/.test(v))) {
+      assert.ok(res.status === 400 || res.status === 404, `pages did not refuse a control character: ${what}`);
+    }
+    assert.ok(!res.text.includes(SECRET_MARK) && !res.text.includes(a.user.email), `pages leak: ${what}`);
+    return;
+  }
+  if (r.rule && res.status === 200) {
+    const { bucket: bk, type, ext, size } = r.rule;
+    const what = `stored ${bk} .${ext} as ${JSON.stringify(type)}, ${size} bytes`;
+    assert.ok(size <= BUCKET_RULES[bk], `over the size limit: ${what}`);
+    assert.ok((FITS[type] ?? []).includes(ext.toLowerCase()), `type or extension refused by the rules: ${what}`);
+  }
   const what = `${r.service} ${r.who} ${r.method} ${r.path.slice(0, 200)}?${(r.query ?? '').slice(0, 200)} -> ${res.status} ${res.text.slice(0, 300)}`;
   assert.ok(res.status < 500, `5xx: ${what}`);
   // Node's HTTP server refuses a request line past its 16 KiB header limit before any service sees it.
@@ -398,6 +496,19 @@ before(async () => {
   a = await makeWorld(tb);
   b = await makeWorld(tb);
   memberToken = (await b.client.auth.getSession()).data.session!.access_token;
+  const raw = () => randomBytes(32).toString('base64url');
+  const digest = (t: string) => createHash('sha256').update(t).digest('hex');
+  pageTokens = { t: raw(), p: raw(), c: raw() };
+  for (const [table, row] of [
+    ['public_links', { org_id: b.orgId, change_card_id: b.card, token_hash: digest(pageTokens.t) }],
+    ['project_links', { org_id: b.orgId, project_id: b.project, kind: 'status', token_hash: digest(pageTokens.p) }],
+    ['project_links', { org_id: b.orgId, project_id: b.project, kind: 'contributor', token_hash: digest(pageTokens.c) }],
+  ] as const) {
+    const { error } = await b.client.from(table).insert(row);
+    if (error) throw new Error(`${table}: ${error.message}`);
+  }
+  const sent = await b.client.from('change_cards').update({ status: 'sent', sent_at: new Date().toISOString() }).eq('id', b.card);
+  if (sent.error) throw new Error(sent.error.message);
   secretIds = new Set([...Object.values(a.ids), a.userId].map((x) => x.toLowerCase()));
   const up = await a.client.storage.from('photos').upload(`${a.orgId}/${a.project}/secret.jpg`, new TextEncoder().encode(SECRET_MARK), { contentType: 'image/jpeg' });
   if (up.error) throw up.error;
@@ -422,6 +533,9 @@ describe('hostile input', () => {
     ['REST functions: names and arguments', rpcArb, runs(RUNS.rpc)],
     ['auth bodies, grants, redirect targets, tokens', authArb, runs(RUNS.auth)],
     ['storage names, multipart bodies, signing, downloads, removal', storageArb, runs(RUNS.storage)],
+    ['storage uploads of every type, size and extension', uploadArb, runs(RUNS.uploads)],
+    ['storage path words by every method', wordsArb, runs(RUNS.words)],
+    ['pages forms with control characters in every field', pagesArb, runs(RUNS.pages)],
   ];
   for (const [title, arb, numRuns] of areas) {
     it(title, async () => {
