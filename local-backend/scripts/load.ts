@@ -5,6 +5,10 @@
 //
 //   DATABASE_URL=postgres://… npm run load              # 50 users × 300 calls
 //   LOAD_USERS=10 LOAD_CALLS=40 DATABASE_URL=… npm run load
+//
+// Beside that traffic, bursts of LOAD_SIGNIN_BURST (default 50) wrong-password
+// sign-ins at once, one burst after another while the users run: the other
+// requests' p99 while a burst is under way is reported beside the overall one.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,8 +25,13 @@ const whole = (v: string | undefined, dflt: number) => (v && /^\d+$/.test(v) ? N
 const USERS = whole(env.LOAD_USERS, 50);
 const CALLS = whole(env.LOAD_CALLS, 300);
 const DATABASE_URL = env.DATABASE_URL;
+const BURST = whole(env.LOAD_SIGNIN_BURST, 50);
 
 const latencies: number[] = [];
+// Start times of the users' calls, beside their latencies, and the bursts' spans.
+const startedAt: number[] = [];
+const bursts: [number, number][] = [];
+const signInLatencies: number[] = [];
 const failures: string[] = [];
 
 /** Times one call; a failed call is counted, its message kept, and it gives undefined. */
@@ -35,6 +44,7 @@ async function timed<T>(what: string, run: () => PromiseLike<{ data: T; error: u
     out = { data: null as T, error: e };
   }
   latencies.push(performance.now() - started);
+  startedAt.push(started);
   if (out.error) {
     failures.push(`${what}: ${(out.error as { message?: string }).message ?? String(out.error)}`);
     return undefined;
@@ -167,6 +177,27 @@ async function user(url: string, anonKey: string, n: number): Promise<Acked> {
   return a;
 }
 
+/** Bursts of wrong sign-ins (bcrypt's work each) until `stop` resolves. */
+async function signInBursts(url: string, anonKey: string, stop: Promise<unknown>): Promise<void> {
+  let stopped = false;
+  void stop.then(() => (stopped = true));
+  const client = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
+  // Let the users sign in and start their calls first.
+  await new Promise((r) => setTimeout(r, 1500));
+  while (!stopped && BURST > 0) {
+    const from = performance.now();
+    await Promise.all(
+      Array.from({ length: BURST }, async () => {
+        const t = performance.now();
+        const r = await client.auth.signInWithPassword({ email: `nobody-${randomUUID()}@load.test`, password: 'not-the-password' });
+        signInLatencies.push(performance.now() - t);
+        if (r.error?.code !== 'invalid_credentials') failures.push(`burst sign-in: ${r.error?.message ?? 'signed in'}`);
+      }),
+    );
+    bursts.push([from, performance.now()]);
+  }
+}
+
 function percentile(sorted: number[], p: number): number {
   if (!sorted.length) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -235,8 +266,11 @@ async function main() {
   await db.connect();
   try {
     const started = performance.now();
-    const settled = await Promise.allSettled(Array.from({ length: USERS }, (_, i) => user(ready.url, ready.anonKey, i)));
+    const traffic = Promise.allSettled(Array.from({ length: USERS }, (_, i) => user(ready.url, ready.anonKey, i)));
+    const burstsDone = signInBursts(ready.url, ready.anonKey, traffic);
+    const settled = await traffic;
     const seconds = (performance.now() - started) / 1000;
+    await burstsDone;
     const done = settled.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
     for (const s of settled) if (s.status === 'rejected') failures.push(String((s.reason as Error).message));
     const problems = await verify(db, done, path.join(dataDir, 'storage'));
@@ -250,6 +284,13 @@ async function main() {
         `${(latencies.length / seconds).toFixed(0)} req/s; latency p50 ${percentile(sorted, 50).toFixed(1)} ms, ` +
         `p95 ${percentile(sorted, 95).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms; errors ${failures.length}; ` +
         `${writes} acknowledged writes, ${problems.length ? `${problems.length} data problems` : 'each present exactly once, nothing else'} — ${ok ? 'passed' : 'FAILED'}`,
+    );
+    const during = latencies.filter((_, i) => bursts.some(([from, to]) => startedAt[i] >= from && startedAt[i] <= to)).sort((x, y) => x - y);
+    const signIns = [...signInLatencies].sort((x, y) => x - y);
+    console.log(
+      `sign-in bursts beside it: ${bursts.length} × ${BURST} wrong sign-ins at once (${signIns.length} in all, ` +
+        `p50 ${percentile(signIns, 50).toFixed(0)} ms, p99 ${percentile(signIns, 99).toFixed(0)} ms); ` +
+        `the other requests during a burst: ${during.length}, p50 ${percentile(during, 50).toFixed(1)} ms, p99 ${percentile(during, 99).toFixed(1)} ms`,
     );
     process.exitCode = ok ? 0 : 1;
   } finally {
