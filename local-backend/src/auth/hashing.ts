@@ -79,7 +79,11 @@ class HashPool {
   }
 }
 
-const pool = new HashPool(Math.max(2, Math.min(4, availableParallelism() - 1)));
+// Two workers: a burst of wrong sign-ins then costs the other requests a fifth of their
+// p99 on a busy machine, where four cost them double (npm run load); hosted limits
+// keep sign-ins far below what two can check. LOCAL_BACKEND_HASH_WORKERS sets another count.
+const workers = Number(process.env.LOCAL_BACKEND_HASH_WORKERS || 0);
+const pool = new HashPool(Number.isInteger(workers) && workers > 0 ? Math.min(workers, availableParallelism()) : 2);
 
 export const hashPassword = (password: string, rounds: number) => pool.run<string>({ op: 'hash', a: password, rounds });
 export const checkPassword = (password: string, hash: string) => pool.run<boolean>({ op: 'compare', a: password, b: hash });
