@@ -1,7 +1,7 @@
 // Object bytes on disk: <root>/<bucket>/<name>/<version>. Every path is checked to
 // stay inside the root, whatever the name holds.
 import { createHash } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { storageErrors } from './errors';
 
@@ -55,30 +55,6 @@ export class ObjectFiles {
     const p = path.resolve(root, checkBucketId(bucket), ...name.split('/'), version);
     if (!p.startsWith(root + path.sep)) throw storageErrors.invalidKey(name);
     return p;
-  }
-
-  async write(bucket: string, name: string, version: string, bytes: Uint8Array): Promise<void> {
-    const p = this.resolve(bucket, name, version);
-    const tmp = `${p}.partial`;
-    // A removal in the same folder may prune it between mkdir and the write: retry.
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await mkdir(path.dirname(p), { recursive: true });
-        await writeFile(tmp, bytes, { mode: 0o600 });
-        await rename(tmp, p);
-        return;
-      } catch (e) {
-        const code = (e as NodeJS.ErrnoException).code;
-        if (code === 'ENOENT' && attempt < 3) continue;
-        await rm(tmp, { force: true }).catch(() => undefined);
-        await this.prune(path.dirname(p));
-        // A name that clashes with the layout on disk (a folder where a file is, or too long a path).
-        if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST' || code === 'ENAMETOOLONG') {
-          throw storageErrors.invalidKey(name);
-        }
-        throw e;
-      }
-    }
   }
 
   /**
