@@ -166,7 +166,7 @@ async function main() {
       // figures include the client's cost).
       const dataDir = mkdtempSync(path.join(tmpdir(), 'ekipnik-bench-inproc-'));
       let url = '';
-      const opened = await openBackend({ dataDir, autoConfirm: true, publicUrl: () => url });
+      const opened = await openBackend({ dataDir, autoConfirm: true, publicUrl: () => url, signInLimits: { perIp: 0, perAddress: 0 } });
       const server = serve({ fetch: createApp(opened.deps).fetch, port: 0, hostname: '127.0.0.1' });
       await new Promise((r) => server.once('listening', r));
       url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
