@@ -254,7 +254,8 @@ export function bodyChunks(c: Context): AsyncIterable<Uint8Array> {
   return {
     [Symbol.asyncIterator]() {
       const queue: Buffer[] = [];
-      let ended = false;
+      // A body already read to its end gives nothing more (and no second 'end').
+      let ended = incoming.readableEnded;
       let failure: unknown = null;
       let wake: (() => void) | null = null;
       const notify = () => {
