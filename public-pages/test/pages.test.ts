@@ -711,7 +711,7 @@ describe('hostile form input', () => {
       const send = (p: string, form: Record<string, string>) =>
         pages.fetch(new Request(BASE + p, { method: 'POST', body: new URLSearchParams(form) }));
       const cases: [string, Record<string, string>, string][] = [
-        [`/karta/?t=${f.t}`, { decision: 'accept', comment: 'Dobrze' }, 'pole „Komentarz'],
+        [`/karta/?t=${f.t}`, { decision: 'accept', step: 'confirm', comment: 'Dobrze' }, 'pole „Komentarz'],
         [`/status/?p=${f.p}`, { name: 'Jan Kowalski' }, 'pole „Imię i nazwisko'],
         [`/contribute/?c=${f.cc}`, { kind: 'material', author: 'Marek', material: 'Klej' }, 'sprawdź pola „Twoje imię'],
       ];
