@@ -507,6 +507,12 @@ before(async () => {
     const { error } = await b.client.from(table).insert(row);
     if (error) throw new Error(`${table}: ${error.message}`);
   }
+  // The card's photo row has its bytes, as the app leaves it: the card page reads them.
+  const { data: cardPhotos } = await b.client.from('photos').select('storage_path').eq('change_card_id', b.card);
+  for (const p of cardPhotos ?? []) {
+    const stored = await b.client.storage.from('photos').upload(p.storage_path as string, new Uint8Array([0xff, 0xd8, 0xff]), { contentType: 'image/jpeg', upsert: false });
+    if (stored.error && (stored.error as { statusCode?: string }).statusCode !== '409') throw new Error(stored.error.message);
+  }
   const sent = await b.client.from('change_cards').update({ status: 'sent', sent_at: new Date().toISOString() }).eq('id', b.card);
   if (sent.error) throw new Error(sent.error.message);
   secretIds = new Set([...Object.values(a.ids), a.userId].map((x) => x.toLowerCase()));
