@@ -182,8 +182,8 @@ async function signInBursts(url: string, anonKey: string, stop: Promise<unknown>
   let stopped = false;
   void stop.then(() => (stopped = true));
   const client = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
-  // Let the users sign in and start their calls first.
-  await new Promise((r) => setTimeout(r, 1500));
+  // Once the users are signed in and making their calls.
+  while (!stopped && latencies.length < USERS) await new Promise((r) => setTimeout(r, 20));
   while (!stopped && BURST > 0) {
     const from = performance.now();
     await Promise.all(
