@@ -55,6 +55,10 @@ export const TABLES: Record<string, Grants> = {
   app_events: { authenticated: ['INSERT'], service_role: ROWS },
   // Entries added through each contributor link, for its hourly bound; only the pages' functions write it.
   contribution_log: { service_role: ROWS },
+  // The foreman's phones: listed and removed by their own user, registered through register_push_token.
+  push_tokens: { authenticated: ['SELECT', 'DELETE'], service_role: ROWS },
+  // When each user last opened each card; written through mark_card_seen.
+  card_seen: { authenticated: ['SELECT'], service_role: ROWS },
 };
 
 /** Functions, by name and argument types as `oidvectortypes` writes them. */
@@ -107,6 +111,13 @@ export const FUNCTIONS: Record<string, Grants> = {
   'guard_card_lifecycle()': {},
   'guard_card_photo()': {},
   'track_scope_change()': {},
+  // Notifications and "Czeka na Ciebie".
+  'register_push_token(text, text)': { authenticated: ['EXECUTE'] },
+  'mark_card_seen(uuid)': { authenticated: ['EXECUTE'] },
+  'dashboard_waiting()': { authenticated: ['EXECUTE'] },
+  'push_tokens_per_user()': {},
+  // The pages server asks it, with the service-role key, whom to notify after a write.
+  'push_recipients(text, text)': { service_role: ['EXECUTE'] },
 };
 
 /** Sequences, by name: USAGE, SELECT, UPDATE. */

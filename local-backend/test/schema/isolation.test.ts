@@ -19,6 +19,8 @@ const READABLE = [
   'task_items',
   'scope_items',
   'project_links',
+  'push_tokens',
+  'card_seen',
 ];
 const INSERT_ONLY = ['public_links', 'feedback_reports', 'app_events'];
 const ALL = [...READABLE, ...INSERT_ONLY];
@@ -150,6 +152,8 @@ describe('changing', () => {
     public_links: { token_hash: tokenHash() },
     feedback_reports: { message: 'Przejęte' },
     app_events: { event: 'przejęte' },
+    push_tokens: { user_id: '00000000-0000-0000-0000-000000000000' },
+    card_seen: { seen_at: '2000-01-01T00:00:00Z' },
   };
 
   it("updates and deletes of the other organisation's rows change nothing", async () => {
@@ -244,7 +248,7 @@ describe('deleting a job', () => {
 
     const { error } = await w.client.from('projects').delete().eq('id', w.project);
     assert.ifError(error);
-    for (const table of ['projects', 'change_cards', 'change_card_decisions', 'progress_updates', 'material_notes', 'task_items', 'scope_items', 'project_links', 'public_links']) {
+    for (const table of ['projects', 'change_cards', 'change_card_decisions', 'progress_updates', 'material_notes', 'task_items', 'scope_items', 'project_links', 'public_links', 'card_seen']) {
       assert.equal(await serviceRow(tb, table, w.ids[table]), null, `${table} survived`);
     }
   });

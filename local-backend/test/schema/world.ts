@@ -22,6 +22,8 @@ export interface World {
   feedback: string;
   event: string;
   decision: string;
+  pushToken: string;
+  cardSeen: string;
   /** The row id of this world in each table, by table name. */
   ids: Record<string, string>;
 }
@@ -31,6 +33,13 @@ export const tokenHash = (): string => randomBytes(32).toString('hex');
 export async function insertId(client: SupabaseClient, table: string, row: Record<string, unknown>): Promise<string> {
   const { data, error } = await client.from(table).insert(row).select('id').single();
   if (error) throw new Error(`insert into ${table}: ${error.message}`);
+  return (data as { id: string }).id;
+}
+
+/** The id of the caller's one row in a table written through a function. */
+async function oneId(client: SupabaseClient, table: string): Promise<string> {
+  const { data, error } = await client.from(table).select('id').single();
+  if (error) throw new Error(`read of ${table}: ${error.message}`);
   return (data as { id: string }).id;
 }
 
@@ -87,6 +96,16 @@ export async function makeWorld(tb: TestBackend): Promise<World> {
     comment: 'Ile to potrwa?',
   });
 
+  const push = await client.rpc('register_push_token', {
+    p_push_token: `ExponentPushToken[${randomBytes(16).toString('hex')}]`,
+    p_platform: 'android',
+  });
+  if (push.error) throw new Error(`register_push_token: ${push.error.message}`);
+  const seen = await client.rpc('mark_card_seen', { p_card_id: card });
+  if (seen.error) throw new Error(`mark_card_seen: ${seen.error.message}`);
+  const pushToken = await oneId(client, 'push_tokens');
+  const cardSeen = await oneId(client, 'card_seen');
+
   const ids = {
     projects: project,
     change_cards: card,
@@ -102,6 +121,8 @@ export async function makeWorld(tb: TestBackend): Promise<World> {
     change_card_decisions: decision,
     organizations: org_id,
     profiles: created_by,
+    push_tokens: pushToken,
+    card_seen: cardSeen,
   };
   return {
     user,
@@ -120,6 +141,8 @@ export async function makeWorld(tb: TestBackend): Promise<World> {
     feedback,
     event,
     decision,
+    pushToken,
+    cardSeen,
     ids,
   };
 }
