@@ -9,10 +9,17 @@ import { storageRoutes } from './storage/routes';
 import { outboxPage } from './auth/outbox-page';
 import { createPagesApp } from '../../public-pages/src/app';
 import { nodeClientAddress } from '../../public-pages/src/nodeAddress';
+import { PushSender } from '../../public-pages/src/push';
+import { pushRoutes } from './push/routes';
+
+/** Where the push service stand-in answers, as Expo's own does under its host. */
+export const PUSH_PATH = '/--/api/v2/push';
 
 export interface AppOptions {
   /** One line per request on stderr (method, path without query, status, ms). */
   log?: (line: string) => void;
+  /** Sends the pages' notifications; by default to this server's own push stand-in. */
+  push?: PushSender;
 }
 
 const ALLOW_HEADERS = [
@@ -105,11 +112,15 @@ export function createApp(deps: Deps, opts: AppOptions = {}): Hono {
     await next();
   });
   app.get('/outbox.json', (c) => c.json(deps.outbox.list(c.req.query('to') || undefined)));
-  app.get('/outbox', (c) => c.html(outboxPage(deps.outbox.list(c.req.query('to') || undefined))));
+  app.get('/outbox/push.json', (c) => c.json(deps.pushOutbox.list(c.req.query('to') || undefined)));
+  app.get('/outbox', (c) => c.html(outboxPage(deps.outbox.list(c.req.query('to') || undefined), deps.pushOutbox.list())));
+  app.route(PUSH_PATH, pushRoutes(deps));
 
   app.route('/auth/v1', authRoutes(deps));
   app.route('/rest/v1', restRoutes(deps));
   app.route('/storage/v1', storageRoutes(deps));
+
+  const inProcess = (input: string, init: RequestInit) => Promise.resolve(app.fetch(new Request(input, init)));
 
   // The client's and workers' pages, which the app's links lead to. They call this
   // server through its own HTTP interface, in-process, as they would a hosted project.
@@ -119,9 +130,19 @@ export function createApp(deps: Deps, opts: AppOptions = {}): Hono {
       supabaseUrl: () => deps.publicUrl(),
       publishableKey: deps.keys.anonKey,
       serviceRoleKey: deps.keys.serviceRoleKey,
-      fetch: (input, init) => Promise.resolve(app.fetch(new Request(input, init))),
+      fetch: inProcess,
       // Nothing stands in front of this server.
       clientAddress: nodeClientAddress(false),
+      push:
+        opts.push ??
+        new PushSender({
+          url: () => deps.publicUrl() + PUSH_PATH,
+          fetch: inProcess,
+          // The stand-in has its receipts at once; a few seconds keep the real order of things.
+          receiptDelayMs: 2_000,
+          retryDelays: [500, 2_000, 8_000],
+          log,
+        }),
     }),
   );
 

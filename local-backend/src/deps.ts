@@ -2,6 +2,7 @@ import type { Db } from './db/engine';
 import type { Keys } from './keys';
 import type { Outbox } from './auth/outbox';
 import type { SignInLimits } from './auth/limits';
+import type { PushOutbox } from './push/outbox';
 
 /** Everything the services share; built by `startLocalBackend`, or by a test for `createApp`. */
 export interface Deps {
@@ -17,6 +18,8 @@ export interface Deps {
   siteUrl: string;
   autoConfirm: boolean;
   outbox: Outbox;
+  /** Notifications the push service stand-in has taken. */
+  pushOutbox: PushOutbox;
   /** A used refresh token still yields the current session this long (concurrent refreshes). */
   refreshReuseSeconds: number;
   accessTokenSeconds: number;

@@ -7,6 +7,7 @@ import { openDb } from './db/engine';
 import { migrate } from './db/migrate';
 import { loadSecret, makeKeys, writeKeysFile } from './keys';
 import { Outbox, type Mail } from './auth/outbox';
+import { PushOutbox, type Push } from './push/outbox';
 import { createApp } from './app';
 import type { Deps } from './deps';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/limits';
@@ -14,6 +15,7 @@ import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/limits';
 export { createApp } from './app';
 export type { Deps } from './deps';
 export type { Mail } from './auth/outbox';
+export type { Push } from './push/outbox';
 
 export interface LocalBackendOptions {
   /** 0 picks a free port. Default 54321. */
@@ -43,6 +45,8 @@ export interface LocalBackend {
   serviceRoleKey: string;
   dataDir: string;
   outbox(): Mail[];
+  /** Notifications the push service stand-in took, oldest first. */
+  pushes(): Push[];
   close(): Promise<void>;
 }
 
@@ -83,6 +87,7 @@ export async function openBackend(
     siteUrl: opts.siteUrl ?? DEFAULT_SITE_URL,
     autoConfirm: !!opts.autoConfirm,
     outbox: new Outbox(path.join(dataDir, 'outbox.jsonl')),
+    pushOutbox: new PushOutbox(path.join(dataDir, 'push-outbox.jsonl')),
     refreshReuseSeconds: 10,
     accessTokenSeconds: 3600,
     maxRows: opts.maxRows === undefined ? DEFAULT_MAX_ROWS : opts.maxRows,
@@ -124,6 +129,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     serviceRoleKey: deps.keys.serviceRoleKey,
     dataDir,
     outbox: () => deps.outbox.list(),
+    pushes: () => deps.pushOutbox.list(),
     close() {
       closing ??= (async () => {
         await new Promise<void>((resolve) => {

@@ -11,7 +11,9 @@ import { STAGE_PL } from '../../src/core/labels';
 import { STAGES, type Stage } from '../../src/core/records';
 import { CSS, JS_CSP_SOURCE } from './assets';
 import { controlCharsText, fieldWithControlChars, refusedText, type FieldName } from './fields';
-import { InputRefused, PagesBackend, type PagesConfig } from './backend';
+import { InputRefused, PagesBackend, type PagesConfig, type PushLinkKind, type PushRecipients } from './backend';
+import { pushText, type PushEvent } from '../../src/core/notify';
+import type { PushSender } from './push';
 import {
   answerNotice,
   cardPage,
@@ -46,6 +48,11 @@ import { confirmNotice, NAME_MAX, statusPage, type ConfirmOutcome, type StatusPa
 
 export type { PagesConfig } from './backend';
 
+export interface PagesOptions extends PagesConfig {
+  /** Notifies the foreman's phones after a client's or worker's write; none: no notifications. */
+  push?: PushSender;
+}
+
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const DIGEST = /^[0-9a-f]{64}$/;
 // As the database keeps them.
@@ -63,13 +70,23 @@ const PREFIXES = ['/karta', '/status', '/contribute', '/weryfikacja'];
 
 type Form = Record<string, string | File | (string | File)[]>;
 
-export function createPagesApp(config: PagesConfig): Hono {
+export function createPagesApp(config: PagesOptions): Hono {
   const backend = new PagesBackend(config);
   const app = new Hono();
   // Contributor entries being stored, per link: a burst can't pass the hourly bound
   // while the first of it is still decoding its photo.
   const inFlight = new Map<string, number>();
   const projectOrigin = () => new URL(backend.baseUrl()).origin;
+
+  // Called once a write through a link has succeeded; the page never waits for it.
+  const notify = (kind: PushLinkKind, token: string, event: (r: PushRecipients) => PushEvent) =>
+    config.push?.deliver(
+      async () => {
+        const r = await backend.pushRecipients(kind, token);
+        return r ? { tokens: r.tokens, text: pushText(event(r)) } : null;
+      },
+      (dead) => backend.forgetPushTokens(dead),
+    );
 
   const send = (c: Context, body: Html, status = 200) => {
     c.header('Cache-Control', 'no-store');
@@ -197,6 +214,9 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
           throw e;
         }
         if (!outcome) return inactive(c);
+        if (outcome === 'answered') {
+          notify('card', token, (r) => ({ kind: 'answer', decision, cardId: r.card_id ?? '', title: r.title ?? '', comment }));
+        }
         return await showCard(c, token, {
           notice: answerNotice(outcome, decision),
           comment: outcome === 'answered' ? undefined : comment,
@@ -247,6 +267,7 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
           throw e;
         }
         if (!outcome) return inactive(c);
+        if (outcome === 'confirmed') notify('status', token, (r) => ({ kind: 'scope', projectId: r.project_id, job: r.job }));
         return await showStatus(c, token, { notice: confirmNotice(outcome) });
       } catch {
         return retry(c, form);
@@ -376,6 +397,7 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
         if (!result) return inactive(c);
         if (result === 'limit') return refuse(LIMIT_TEXT, 429);
         stored = null;
+        notify('contributor', token, (r) => ({ kind: 'entry', projectId: r.project_id, job: r.job, author }));
         return await showContribute(c, token, { notice: ADDED, form: { author } });
       } catch {
         // Nothing half-done stays behind: a photo stored for an entry that was not recorded goes.

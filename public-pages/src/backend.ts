@@ -23,6 +23,17 @@ export interface PagesConfig {
   clientAddress?: (c: Context) => string | null | undefined;
 }
 
+/** Whom a write through a link concerns: the organisation's phones and what to name. */
+export interface PushRecipients {
+  project_id: string;
+  card_id: string | null;
+  title: string | null;
+  job: string;
+  tokens: string[];
+}
+
+export type PushLinkKind = 'card' | 'status' | 'contributor';
+
 export const PHOTO_BUCKET = 'photos';
 export const BRANDING_BUCKET = 'branding';
 export const SIGNED_URL_SECONDS = 3600;
@@ -91,6 +102,21 @@ export class PagesBackend {
    */
   rpcAs<T>(accessToken: string, fn: string, args: Record<string, unknown>): Promise<T | null> {
     return this.call<T>(fn, args, this.config.publishableKey, accessToken, true);
+  }
+
+  /** The phones to notify after a write through the link, and what the notification names. */
+  pushRecipients(kind: PushLinkKind, token: string): Promise<PushRecipients | null> {
+    return this.call<PushRecipients>('push_recipients', { p_link_kind: kind, p_token: token }, this.config.serviceRoleKey);
+  }
+
+  /** Removes tokens of phones the push service reports gone. */
+  async forgetPushTokens(tokens: string[]): Promise<void> {
+    const list = tokens.map((t) => `"${t.replace(/["\\]/g, '')}"`).join(',');
+    const res = await this.send(`/rest/v1/push_tokens?token=in.(${encodeURIComponent(list)})`, {
+      method: 'DELETE',
+      headers: this.headers(this.config.serviceRoleKey, { prefer: 'return=minimal' }),
+    });
+    if (!res.ok) throw new BackendUnavailable(`push token removal: HTTP ${res.status}`);
   }
 
   private async call<T>(fn: string, args: Record<string, unknown>, key: string, bearer = key, asUser = false): Promise<T | null> {

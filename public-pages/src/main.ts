@@ -7,11 +7,14 @@
 //   PORT (default 8787), HOST (default 127.0.0.1; 0.0.0.0 on a host behind a proxy)
 //   PAGES_TRUST_PROXY=1        the client's address is the last one X-Forwarded-For
 //                              names (only behind a proxy that sets that header)
+//   EXPO_PUSH_URL              Expo's push API (default https://exp.host/--/api/v2/push)
+//   EXPO_ACCESS_TOKEN          Expo's access token, when the project's push security is on
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 
 import { createPagesApp } from './app';
 import { nodeClientAddress } from './nodeAddress';
+import { EXPO_PUSH_URL, PushSender } from './push';
 
 function required(name: string): string {
   const v = process.env[name]?.trim();
@@ -27,6 +30,11 @@ const publishableKey = required('SUPABASE_PUBLISHABLE_KEY');
 const serviceRoleKey = required('SUPABASE_SERVICE_ROLE_KEY');
 const port = Number(process.env.PORT ?? 8787);
 const host = process.env.HOST?.trim() || '127.0.0.1';
+const push = new PushSender({
+  url: process.env.EXPO_PUSH_URL?.trim() || EXPO_PUSH_URL,
+  accessToken: process.env.EXPO_ACCESS_TOKEN?.trim() || undefined,
+  log: (line) => process.stderr.write(line + '\n'),
+});
 
 const app = new Hono();
 app.use('*', async (c, next) => {
@@ -46,6 +54,7 @@ app.route(
     serviceRoleKey,
     pagesUrl,
     clientAddress: nodeClientAddress(process.env.PAGES_TRUST_PROXY === '1'),
+    push,
   }),
 );
 app.notFound((c) => c.text('Not found', 404));
@@ -53,6 +62,9 @@ app.notFound((c) => c.text('Not found', 404));
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   process.stdout.write(`pages on http://${host}:${info.port}/karta/ /status/ /contribute/\n`);
 });
-const stop = () => server.close(() => process.exit(0));
+const stop = () => {
+  push.close();
+  server.close(() => process.exit(0));
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

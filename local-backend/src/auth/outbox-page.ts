@@ -1,10 +1,12 @@
-// The outbox as a page a person opens in the browser to follow confirmation links.
+// The outbox as a page a person opens in the browser to follow confirmation links
+// and to see the notifications a phone would have shown.
 import type { Mail } from './outbox';
+import type { Push } from '../push/outbox';
 
 const esc = (s: string) =>
   s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
 
-export function outboxPage(mails: Mail[]): string {
+export function outboxPage(mails: Mail[], pushes: Push[] = []): string {
   const rows = [...mails]
     .reverse()
     .map(
@@ -13,6 +15,17 @@ export function outboxPage(mails: Mail[]): string {
   <td>${esc(m.to)}</td>
   <td>${esc(m.subject)}</td>
   <td><a href="${esc(m.link)}">${esc('Open link')}</a></td>
+</tr>`,
+    )
+    .join('\n');
+  const pushRows = [...pushes]
+    .reverse()
+    .map(
+      (p) => `<tr>
+  <td>${esc(p.created_at)}</td>
+  <td>${esc(p.to)}</td>
+  <td>${esc(p.title ?? '')}${p.body ? `<br><small>${esc(p.body)}</small>` : ''}</td>
+  <td>${esc(typeof p.data?.url === 'string' ? p.data.url : '')}</td>
 </tr>`,
     )
     .join('\n');
@@ -34,6 +47,14 @@ export function outboxPage(mails: Mail[]): string {
 <thead><tr><th>Time</th><th>To</th><th>Subject</th><th>Link</th></tr></thead>
 <tbody>
 ${rows || '<tr><td colspan="4">No mail yet.</td></tr>'}
+</tbody>
+</table>
+<h2>Push notifications</h2>
+<p>What the push service would have delivered to the phones, newest first.</p>
+<table>
+<thead><tr><th>Time</th><th>To</th><th>Notification</th><th>Opens</th></tr></thead>
+<tbody>
+${pushRows || '<tr><td colspan="4">No notification yet.</td></tr>'}
 </tbody>
 </table>
 </body>
