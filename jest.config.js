@@ -16,6 +16,9 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.live\\.test\\.tsx?$'],
       setupFiles: ['<rootDir>/test/setup-app.ts'],
       transformIgnorePatterns: APP_TRANSFORM_IGNORE,
+      moduleNameMapper: {
+        '^expo-notifications$': '<rootDir>/test/integration/shims/expo-notifications.ts',
+      },
     },
     {
       // Screens rendered as in the app project, their data operations reaching a local
@@ -32,6 +35,7 @@ module.exports = {
       moduleNameMapper: {
         '^expo-secure-store$': '<rootDir>/test/integration/shims/expo-secure-store.ts',
         '^expo-crypto$': '<rootDir>/test/integration/shims/expo-crypto.ts',
+        '^expo-notifications$': '<rootDir>/test/integration/shims/expo-notifications.ts',
         '^expo/virtual/env$': '<rootDir>/test/integration/shims/expo-virtual-env.ts',
         '^expo-file-system$': '<rootDir>/test/screens/shims/expo-file-system.ts',
         '^expo-sharing$': '<rootDir>/test/screens/shims/expo-sharing.ts',
@@ -59,6 +63,7 @@ module.exports = {
         '^expo-image-manipulator$': '<rootDir>/test/integration/shims/expo-image-manipulator.ts',
         '^expo-file-system$': '<rootDir>/test/integration/shims/expo-file-system.ts',
         '^expo-network$': '<rootDir>/test/integration/shims/expo-network.ts',
+        '^expo-notifications$': '<rootDir>/test/integration/shims/expo-notifications.ts',
         '^expo/virtual/env$': '<rootDir>/test/integration/shims/expo-virtual-env.ts',
       },
     },

@@ -5,7 +5,7 @@ import { orDefault, orNull } from '../core/values';
 import { supabase } from './client';
 import { ctx } from './context';
 import { evt } from './events';
-import { row, rowOrNull, rows } from './reply';
+import { done, row, rowOrNull, rows } from './reply';
 
 function cardFields(input: CardInput) {
   return {
@@ -77,4 +77,9 @@ export async function deleteCard(cardId: string): Promise<CardDeletion> {
   if (removed.length > 0) return 'deleted';
   const left = await rowOrNull<{ id: string }>(supabase.from('change_cards').select('id').eq('id', cardId).maybeSingle());
   return left ? 'sent' : 'missing';
+}
+
+/** The signed-in user has opened the card's screen: its answers so far are no longer new to him. */
+export async function markCardSeen(cardId: string): Promise<void> {
+  await done(supabase.rpc('mark_card_seen', { p_card_id: cardId }));
 }

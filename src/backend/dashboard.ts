@@ -8,11 +8,12 @@ import {
   type EntryCells,
   type MaterialCells,
 } from '../core/dashboard';
+import type { WaitingLine } from '../core/notify';
 import type { DashboardRow, OnboardingState, Project, ReviewStatus, Stage } from '../core/records';
 import { groupBy, newestFirst } from './bulk';
 import { supabase } from './client';
 import { signedUrls } from './photoUrls';
-import { backendError } from './reply';
+import { backendError, rows as listOf } from './reply';
 
 type Read = {
   projects: Project[];
@@ -86,4 +87,9 @@ export async function onboardingState(): Promise<OnboardingState> {
   } catch {
     return { firstProject: false, firstProgress: false, firstCard: false, firstLink: false, allDone: false };
   }
+}
+
+/** "Czeka na Ciebie": what waits for the signed-in user, most pressing first, in one read of its own. */
+export function dashboardWaiting(): Promise<WaitingLine[]> {
+  return listOf<WaitingLine>(supabase.rpc('dashboard_waiting'));
 }

@@ -7,6 +7,7 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../session/AuthProvider';
+import { PushNotifications } from '../session/push';
 import { AlertHost } from '../ui/alert';
 import { polishBackOptions } from '../ui/headerBack';
 import { ErrorFallback } from '../ui/ErrorFallback';
@@ -48,6 +49,7 @@ export default function RootLayout() {
             <Stack.Screen name="feedback" />
           </Stack>
           <AlertHost />
+          <PushNotifications />
         </AuthProvider>
       </SafeAreaProvider>
     </View>

@@ -1,6 +1,7 @@
 // What the login screen's submit does, apart from drawing: sign in or sign up through
 // the backend client and say where to go next or what to tell the user.
 import { supabase } from '../backend/client';
+import { forgetThisPhone } from './push';
 import { logEvent } from '../backend/events';
 
 export type AuthMode = 'login' | 'register';
@@ -45,11 +46,16 @@ export async function submitAuth({ mode, email, password, marketingOptIn }: Subm
   }
 }
 
-/** Starts a sign-out without waiting for it; its failure changes nothing. */
+/**
+ * Starts a sign-out without waiting for it; its failure changes nothing. The phone
+ * leaves the user's notifications first, while the session can still remove it.
+ */
 export function signOutQuietly(): void {
-  try {
-    supabase.auth.signOut().catch(() => undefined);
-  } catch {
-    // Same as a failed request.
-  }
+  void forgetThisPhone().then(() => {
+    try {
+      supabase.auth.signOut().catch(() => undefined);
+    } catch {
+      // Same as a failed request.
+    }
+  });
 }

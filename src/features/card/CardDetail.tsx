@@ -4,19 +4,21 @@ import { Stack, useLocalSearchParams } from 'expo-router';
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { deleteCard, getCard, newestDecision } from '../../backend/cards';
+import { deleteCard, getCard, markCardSeen, newestDecision } from '../../backend/cards';
 import { getConfirmationPdf } from '../../backend/documents';
 import { logEvent } from '../../backend/events';
 import { createPublicLink } from '../../backend/links';
 import { loadKept } from '../../backend/offline';
 import { cardPhotoPath, signedUrl } from '../../backend/photos';
-import { cardAmountText, cardReminderMessage, cardSendMessage } from '../../core/cardMessages';
+import { cardAmountText, cardSendMessage } from '../../core/cardMessages';
 import { DECISION_PL, STATUS_PL, termLabel } from '../../core/labels';
 import { confirmationFileName } from '../../core/documents';
 import { readTogether } from '../../core/reads';
 import type { CardDecision, ChangeCard, Decision } from '../../core/records';
 import { alertFailure, Button, Card, copyText, H1, LoadFailed, Muted, openWhatsApp, Pill, Row, Screen, sharePdf, showAlert, useBusy, useScreenNav } from '../../ui';
+import { offerNotifications } from '../../session/push';
 import { C } from '../../ui/theme';
+import { remindCard } from './remind';
 import { useFocusLoad } from '../../ui/useFocusLoad';
 import { KeptLine } from '../../ui/KeptLine';
 import { StoredPhoto } from '../../ui/StoredPhoto';
@@ -33,7 +35,13 @@ type Loaded = { card: ChangeCard | null; photoUrl?: string | null; photoPath?: s
 async function loadCard(cardId: string): Promise<Loaded> {
   const { card, path, decision } = await readTogether(
     { card: getCard(cardId) },
-    { path: cardPhotoPath(cardId), decision: newestDecision(cardId) },
+    {
+      path: cardPhotoPath(cardId),
+      // Marked before the answer is read, so an answer arriving meanwhile stays new.
+      decision: markCardSeen(cardId)
+        .catch(() => undefined)
+        .then(() => newestDecision(cardId)),
+    },
   );
   if (!card) return { card: null };
   if (path === undefined) return { card };
@@ -80,6 +88,8 @@ export function CardDetail() {
         void logEvent('share_intent_opened', { kind: 'card' });
         await openWhatsApp(cardSendMessage(held, url));
         show({ value: await loadCard(cardId), keptAt: null });
+        // The client's answer is what the foreman waits for now.
+        void offerNotifications();
       } catch {
         showLink(null);
       }
@@ -92,10 +102,7 @@ export function CardDetail() {
     const held = card;
     void runAlongside(async () => {
       try {
-        const url = await createPublicLink(held);
-        showLink(url);
-        void logEvent('followup_whatsapp_opened', { card_id: held.id });
-        await openWhatsApp(cardReminderMessage(held, url));
+        showLink(await remindCard(held));
       } catch {
         showLink(null);
       }

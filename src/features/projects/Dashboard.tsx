@@ -3,12 +3,14 @@ import { Stack } from 'expo-router';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { loadDashboard } from '../../backend/dashboard';
+import { dashboardWaiting, loadDashboard } from '../../backend/dashboard';
+import type { WaitingLine } from '../../core/notify';
 import { loadKept } from '../../backend/offline';
 import type { DashboardRow, OnboardingState } from '../../core/records';
 import { JobRowCard } from './JobRowCard';
 import { OnboardingCard } from './OnboardingCard';
 import { maybeSeedDemo, trackOnboardingDone, trackOpen } from './track';
+import { WaitingStrip } from './WaitingStrip';
 import { Button, Card, H1, Muted, Screen } from '../../ui/kit';
 import { C } from '../../ui/theme';
 import { usePush } from '../../ui/navigation';
@@ -23,9 +25,11 @@ const SETTINGS = '\u2699\uFE0E Ustawienia';
  * A failed summary is null, a failed first-steps read nothing: neither is ever raised.
  * `keptAt`: without a connection, the last load kept on the phone and when it was made.
  */
-type Loaded = { rows: DashboardRow[] | null; onb: OnboardingState | null; keptAt: number | null };
+type Board = { rows: DashboardRow[] | null; onb: OnboardingState | null; keptAt: number | null };
+/** With "Czeka na Ciebie" beside it, read in parallel; null when it can't be read. */
+type Loaded = Board & { waiting: WaitingLine[] | null };
 
-async function readBoth(): Promise<Loaded> {
+async function readBoard(): Promise<Board> {
   try {
     const { value, keptAt } = await loadKept('dashboard', 'all', async () => {
       const { rows, onboarding } = await loadDashboard();
@@ -37,6 +41,11 @@ async function readBoth(): Promise<Loaded> {
   } catch {
     return { rows: null, onb: null, keptAt: null };
   }
+}
+
+async function readBoth(): Promise<Loaded> {
+  const [board, waiting] = await Promise.all([readBoard(), dashboardWaiting().catch(() => null)]);
+  return { ...board, waiting };
 }
 
 function SettingsButton({ onPress }: { onPress: () => void }) {
@@ -56,6 +65,7 @@ export function Dashboard() {
   const push = usePush();
   const [rows, setRows] = useState<DashboardRow[] | null>(null);
   const [onb, setOnb] = useState<OnboardingState | null>(null);
+  const [waiting, setWaiting] = useState<WaitingLine[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const [keptAt, setKeptAt] = useState<number | null>(null);
   const outbox = useOutbox();
@@ -67,6 +77,8 @@ export function Dashboard() {
     // The first steps likewise stay as last shown; with none shown yet, the card waits.
     setOnb((shown) => r.onb ?? shown);
     setKeptAt(r.keptAt);
+    // What waits stays as shown when it can't be read.
+    setWaiting((shown) => r.waiting ?? shown);
   };
 
   useFocusLoad(
@@ -98,6 +110,7 @@ export function Dashboard() {
         <H1>Twoje roboty</H1>
         <Muted>Przegląd wszystkich robót: postęp, statusy, karty zmian do decyzji.</Muted>
         <Button title="+ Nowa robota" onPress={() => push('/project-new')} />
+        <WaitingStrip lines={waiting} />
         {onb && !onb.allDone ? <OnboardingCard onb={onb} rows={rows} /> : null}
         {rows === null ? (
           <ActivityIndicator color={C.green} style={s.spinner} accessibilityLabel="Ładowanie" />
