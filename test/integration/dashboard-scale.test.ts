@@ -6,6 +6,7 @@ import { serviceClient, signInFreshUser } from './helpers';
 import { expectedDashboard, fillOrg, signedPath, type Org } from './manyJobs';
 import { dashboardSummary, loadDashboard, onboardingState } from '../../src/backend/dashboard';
 import { createProjectLink } from '../../src/backend/links';
+import { readDashboard } from '../../src/features/projects/load';
 import type { Project } from '../../src/core/records';
 
 recordTraffic();
@@ -132,5 +133,19 @@ describe('one dashboard load', () => {
     const sent = traffic();
     expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /rest/v1/rpc/dashboard_read', 'POST /storage/v1/object/sign/photos']);
     expect(sent[0].overlapped).toEqual([]);
+  }, 120_000);
+
+  it('for 200 jobs, with "Czeka na Ciebie", is one request more, sent beside the read', async () => {
+    await freshOrg(200);
+    const traffic = mark();
+    const { rows, waiting } = await readDashboard();
+    expect(rows).toHaveLength(202);
+    // The fixture's answered cards and pending materials give lines to show.
+    expect(waiting?.length).toBeGreaterThan(0);
+    expect(traffic().map((r) => `${r.method} ${r.path}`).sort()).toEqual([
+      'POST /rest/v1/rpc/dashboard_read',
+      'POST /rest/v1/rpc/dashboard_waiting',
+      'POST /storage/v1/object/sign/photos',
+    ]);
   }, 120_000);
 });
