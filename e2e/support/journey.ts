@@ -304,8 +304,9 @@ export { expect };
 
 /**
  * The foreman's account over the backend's own REST interface, for what no screen of
- * the app can make (an internal entry) or shows (a card's every decision row): signs
- * in with the same e-mail and password.
+ * the app can make (an internal entry, his phone's push token, which the browser build
+ * never registers) or shows (a card's every decision row): signs in with the same
+ * e-mail and password.
  */
 export async function foremanApi(page: Page, backendUrl: string, account: Account) {
   const apikey = process.env.E2E_ANON_KEY!;
@@ -333,6 +334,11 @@ export async function foremanApi(page: Page, backendUrl: string, account: Accoun
       const r = await page.request.get(`${backendUrl}/rest/v1/${pathname}`, { headers });
       expect(r.ok(), `read ${pathname}: ${await r.text()}`).toBeTruthy();
       return (await r.json()) as Record<string, unknown>[];
+    },
+    /** A database function called as the foreman. */
+    async rpc(fn: string, args: Record<string, unknown>) {
+      const r = await page.request.post(`${backendUrl}/rest/v1/rpc/${fn}`, { headers, data: args });
+      expect(r.ok(), `${fn}: ${await r.text()}`).toBeTruthy();
     },
   };
 }
