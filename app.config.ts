@@ -35,6 +35,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       ['expo-router', { root: './src/screens' }],
       'expo-secure-store',
+      // Notifications the pages server sends arrive in this channel until the app has made it.
+      ['expo-notifications', { defaultChannel: 'odpowiedzi-klientow', color: '#11A85C' }],
       [
         'expo-image-picker',
         {
@@ -53,6 +55,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       projectStatusBaseUrl: process.env.EXPO_PUBLIC_PROJECT_STATUS_BASE_URL || null,
       contributeBaseUrl: process.env.EXPO_PUBLIC_CONTRIBUTE_BASE_URL || null,
       whatsappUrl: process.env.EXPO_PUBLIC_WHATSAPP_URL || null,
+      // The EAS project a phone's Expo push token belongs to; without it a build gets no token.
+      ...(process.env.EAS_PROJECT_ID ? { eas: { projectId: process.env.EAS_PROJECT_ID } } : {}),
     },
   };
 };
