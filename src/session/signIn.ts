@@ -1,7 +1,7 @@
 // What the login screen's submit does, apart from drawing: sign in or sign up through
 // the backend client and say where to go next or what to tell the user.
 import { supabase } from '../backend/client';
-import { forgetThisPhone } from './push';
+import { forgetThisPhone } from './phone';
 import { logEvent } from '../backend/events';
 
 export type AuthMode = 'login' | 'register';

@@ -16,7 +16,7 @@ import { confirmationFileName } from '../../core/documents';
 import { readTogether } from '../../core/reads';
 import type { CardDecision, ChangeCard, Decision } from '../../core/records';
 import { alertFailure, Button, Card, copyText, H1, LoadFailed, Muted, openWhatsApp, Pill, Row, Screen, sharePdf, showAlert, useBusy, useScreenNav } from '../../ui';
-import { offerNotifications } from '../../session/push';
+import { offerNotifications } from '../../session/phone';
 import { C } from '../../ui/theme';
 import { remindCard } from './remind';
 import { useFocusLoad } from '../../ui/useFocusLoad';

@@ -9,6 +9,9 @@ import { createCard } from '../../backend/cards';
 import { createProject } from '../../backend/jobs';
 import type { Project } from '../../core/records';
 
+// A dashboard load is a dozen requests to a backend that other test files share.
+const SLOW = { timeout: 20000 };
+
 const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 let job: Project;
 
@@ -41,7 +44,7 @@ async function sentCard(title: string, sentDaysAgo: number, decision?: { decisio
 
 async function openDashboard() {
   const r = openAt('/projects');
-  await screen.findByText('Mieszkanie Kowalczyków');
+  await screen.findByText('Mieszkanie Kowalczyków', {}, SLOW);
   return r;
 }
 
@@ -57,7 +60,7 @@ test('a question leads to its card; an answer, once looked at, leaves the strip'
   const question = await sentCard('Gniazdka w kuchni', 1, { decision: 'question', comment: 'Czy mogą być podwójne?' });
   const accepted = await sentCard('Wymiana pionu', 1, { decision: 'accept' });
   const r = await openDashboard();
-  await screen.findByText('Czeka na Ciebie');
+  await screen.findByText('Czeka na Ciebie', {}, SLOW);
   expect(screen.getByText('❓ Klient ma pytanie: Gniazdka w kuchni')).toBeTruthy();
   expect(screen.getByText('„Czy mogą być podwójne?"')).toBeTruthy();
 
@@ -71,7 +74,7 @@ test('a question leads to its card; an answer, once looked at, leaves the strip'
   await screen.findByText(/Odpowiedź klienta/);
   await act(async () => router.back());
   // Looked at: the accept is no longer news; the question still waits for an answer.
-  await waitFor(() => expect(screen.queryByText('✅ Klient zaakceptował: Wymiana pionu')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('✅ Klient zaakceptował: Wymiana pionu')).toBeNull(), SLOW);
   expect(screen.getByText('❓ Klient ma pytanie: Gniazdka w kuchni')).toBeTruthy();
 });
 
