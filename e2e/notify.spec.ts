@@ -29,7 +29,7 @@ test('a question on the card page: the dashboard strip, the card screen, the pus
   const question = 'Czy mogą być białe zamiast dębu?';
   await field(client.page, 'Komentarz (opcjonalnie)').fill(question);
   await button(client.page, 'Mam pytanie').click();
-  await expect(see(client.page, 'Dziękujemy! Odpowiedź została zapisana i przekazana wykonawcy.')).toBeVisible();
+  await expect(see(client.page, /^Dziękujemy!/)).toBeVisible();
   await client.context.close();
 
   // What a phone would have received, once the pages server has sent it.

@@ -107,10 +107,10 @@ describe('notifications after a write through a page', () => {
   it('an answer gives exactly one notification on each of the organisation\'s phones, with its text and screen', async () => {
     const f = await foreman(2);
     const other = await foreman(1);
-    const res = await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'accept', comment: 'Zgoda, proszę tylko o białe.' }));
+    const res = await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'accept', step: 'confirm', comment: 'Zgoda, proszę tylko o białe.' }));
     assert.equal(res.status, 200);
     // A second answer records nothing and tells nobody.
-    await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'decline' }));
+    await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'decline', step: 'confirm' }));
     await sender.idle();
     const pushes = pushesTo(f.tokens);
     assert.deepEqual(pushes.map((p) => p.to).sort(), [...f.tokens].sort());
@@ -134,7 +134,7 @@ describe('notifications after a write through a page', () => {
       },
       {
         name: 'a decline',
-        write: (f: Awaited<ReturnType<typeof foreman>>) => post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'decline' })),
+        write: (f: Awaited<ReturnType<typeof foreman>>) => post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'decline', step: 'confirm' })),
         want: (f: Awaited<ReturnType<typeof foreman>>) => ({ title: '❌ Klient odmówił: Dodatkowe gniazdko', body: null, url: `/card/${f.card}` }),
       },
       {
@@ -190,7 +190,7 @@ describe('notifications after a write through a page', () => {
       }
       return stand_in(input, init);
     };
-    const res = await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'accept' }));
+    const res = await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'accept', step: 'confirm' }));
     assert.equal(res.status, 200);
     assert.ok((await res.text()).includes('Dziękujemy! Odpowiedź została zapisana'));
     const [{ status }] = await sql<{ status: string }>('select status from public.change_cards where id = $1', [f.card]);
@@ -231,14 +231,14 @@ describe('notifications after a write through a page', () => {
       for (const id of Object.keys(receipts)) if (pushes.find((p) => p.id === id)?.to === byReceipt) receipts[id] = gone;
       return Response.json({ data: receipts });
     };
-    await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'accept' }));
+    await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'accept', step: 'confirm' }));
     await sender.idle();
     assert.deepEqual(await storedTokens(f.orgId), [alive]);
   });
 
   it('no phone registered, nothing sent', async () => {
     const f = await foreman(0);
-    await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'accept' }));
+    await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'accept', step: 'confirm' }));
     await sender.idle();
     assert.deepEqual(calls, []);
   });
