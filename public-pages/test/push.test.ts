@@ -172,6 +172,18 @@ describe('notifications after a write through a page', () => {
     }
   });
 
+  it('a question and then the accept on the same link are two notifications, in that order', async () => {
+    const f = await foreman(1);
+    await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'question', comment: 'Jaki kolor?' }));
+    await sender.idle();
+    await post(`/karta/?t=${f.t}`, new URLSearchParams({ decision: 'accept', step: 'confirm', comment: 'Biały, zgoda' }));
+    await sender.idle();
+    assert.deepEqual(
+      pushesTo(f.tokens).map((p) => p.title),
+      ['❓ Klient ma pytanie: Dodatkowe gniazdko', '✅ Klient zaakceptował: Dodatkowe gniazdko'],
+    );
+  });
+
   it('a push service that fails does not fail or hold up the page, and is tried again', async () => {
     const f = await foreman(2);
     let sends = 0;
