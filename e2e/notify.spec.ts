@@ -50,6 +50,9 @@ test('a question on the card page: the dashboard strip, the card screen, the pus
   await expect(see(page, 'Czeka na Ciebie', true)).toBeVisible();
   const line = button(page, `❓ Klient ma pytanie: ${title}. „${question}"`);
   await expect(line).toBeVisible();
+  const box = await line.boundingBox();
+  expect(box!.height).toBeGreaterThanOrEqual(48);
+  expect(box!.width).toBeGreaterThanOrEqual(48);
   await shot(page, '13-dashboard-waiting');
   await line.click();
   await expect(page).toHaveURL(new RegExp(`${pushes[0].data!.url}$`));
