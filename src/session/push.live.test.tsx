@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { act, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
-import { openAt, press, serviceClient, settle, signInFreshUser, type FreshUser } from '../../test/screens/helpers';
+import { openAt, press, serviceClient, signInFreshUser, type FreshUser } from '../../test/screens/helpers';
 import { fakeNotifications } from '../../test/integration/shims/expo-notifications';
 import { createCard } from '../backend/cards';
 import { supabase } from '../backend/client';
@@ -28,6 +28,13 @@ async function phonesOf(userId: string): Promise<string[]> {
   return (data as { token: string }[]).map((r) => r.token);
 }
 
+/** When the user's phone was last registered (each registration stamps it anew). */
+async function registeredAt(userId: string): Promise<string | undefined> {
+  const { data, error } = await serviceClient().from('push_tokens').select('created_at').eq('user_id', userId);
+  if (error) throw error;
+  return (data as { created_at: string }[])[0]?.created_at;
+}
+
 async function newCard(title: string) {
   const job = await createProject('Mieszkanie Wiśniewskich', 'Mieszkanie', null);
   return createCard(job.id, { title, price_delta_amount: 300, term_impact_days: 1 });
@@ -47,11 +54,12 @@ describe('the permission and the registration', () => {
     await screen.findByText('Wyślij ponownie (WhatsApp)');
     await waitFor(async () => expect(await phonesOf(user.userId)).toEqual([fakeNotifications.token]));
     expect(fakeNotifications.asked).toBe(1);
-    // Sending again asks no more.
+    // Sending again asks no more, and registers the phone again.
+    const first = await registeredAt(user.userId);
     await press('Wyślij ponownie (WhatsApp)');
     await screen.findByText('Link dla klienta (możesz skopiować):');
-    // The offer after this send runs in the background; it must not reach the next test's phone.
-    await settle(300);
+    // Waited for, so that this background registration can't land on the next test's user.
+    await waitFor(async () => expect(await registeredAt(user.userId)).not.toBe(first));
     expect(fakeNotifications.asked).toBe(1);
     expect(await phonesOf(user.userId)).toEqual([fakeNotifications.token]);
   });
