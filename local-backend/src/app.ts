@@ -48,7 +48,7 @@ const PREFLIGHT_HEADERS = {
   Vary: 'Access-Control-Request-Headers',
 };
 
-const isOutbox = (path: string) => path === '/outbox' || path === '/outbox.json';
+const isOutbox = (path: string) => path === '/outbox' || path === '/outbox.json' || path === '/outbox/push.json';
 
 /** The request came over loopback, or in-process (no socket). */
 function fromLoopback(c: Context): boolean {

@@ -4,9 +4,8 @@
 import { recordTraffic, mark } from './traffic';
 import { serviceClient, signInFreshUser } from './helpers';
 import { expectedDashboard, fillOrg, signedPath, type Org } from './manyJobs';
-import { dashboardSummary, loadDashboard, onboardingState } from '../../src/backend/dashboard';
+import { dashboardSummary, dashboardWaiting, loadDashboard, onboardingState } from '../../src/backend/dashboard';
 import { createProjectLink } from '../../src/backend/links';
-import { readDashboard } from '../../src/features/projects/load';
 import type { Project } from '../../src/core/records';
 
 recordTraffic();
@@ -138,10 +137,11 @@ describe('one dashboard load', () => {
   it('for 200 jobs, with "Czeka na Ciebie", is one request more, sent beside the read', async () => {
     await freshOrg(200);
     const traffic = mark();
-    const { rows, waiting } = await readDashboard();
+    // As the dashboard screen reads: the board and what waits, side by side.
+    const [{ rows }, waiting] = await Promise.all([loadDashboard(), dashboardWaiting()]);
     expect(rows).toHaveLength(202);
     // The fixture's answered cards and pending materials give lines to show.
-    expect(waiting?.length).toBeGreaterThan(0);
+    expect(waiting.length).toBeGreaterThan(0);
     expect(traffic().map((r) => `${r.method} ${r.path}`).sort()).toEqual([
       'POST /rest/v1/rpc/dashboard_read',
       'POST /rest/v1/rpc/dashboard_waiting',
