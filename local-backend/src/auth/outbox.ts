@@ -8,6 +8,8 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
+  /** The mail as sent, rendered from the project's template. */
+  html?: string;
   link: string;
   created_at: string;
 }

@@ -12,6 +12,7 @@ import { signJwt } from '../keys';
 import { AuthError, authErrors } from './errors';
 import { checkPassword, hashPassword } from './hashing';
 import { SignInGate } from './limits';
+import { accountRoutes } from './accounts';
 
 const MIN_PASSWORD = 6;
 // bcrypt reads only the first 72 bytes; anything longer would be compared truncated.
@@ -234,6 +235,30 @@ export function authRoutes(deps: Deps): Hono {
     return v.claims;
   };
 
+  // Resend, recovery, password change and the admin's removal of a user.
+  const accounts = accountRoutes(app, {
+    deps,
+    inTx,
+    findUserById,
+    newSession,
+    sessionJson,
+    userJson,
+    requireKey,
+    requireUserToken,
+    readJson,
+    validEmail,
+    storableJson,
+    checkNewPassword: (p) => {
+      if (p.length < MIN_PASSWORD) throw authErrors.weakPassword(MIN_PASSWORD);
+      if (passwordTooLong(p)) throw authErrors.passwordTooLong(MAX_PASSWORD_BYTES);
+    },
+    hashPassword: (p) => hashPassword(p, 10),
+    comparePassword: (p, hash) => checkPassword(p, hash),
+    safeRedirect: (wanted) => safeRedirect(wanted, deps.siteUrl),
+    sha256,
+    newToken,
+  });
+
   app.onError((err, c) => {
     // A value Postgres refuses to store (SQLSTATE class 22) is the caller's fault.
     const dataError = /^22/.test(String((err as { code?: unknown }).code ?? ''));
@@ -307,18 +332,7 @@ export function authRoutes(deps: Deps): Hono {
     if (out.session) {
       return c.json(await sessionJson(out.session.user, out.session.sessionId, out.session.refresh));
     }
-    const link =
-      `${deps.publicUrl()}/auth/v1/verify?token=${encodeURIComponent(confirmToken!)}` +
-      `&type=signup&redirect_to=${encodeURIComponent(redirectTo)}`;
-    deps.outbox.send(
-      {
-        to: email,
-        subject: 'Confirm Your Signup',
-        text: `Confirm your signup\n\nFollow this link to confirm your user:\n${link}\n`,
-        link,
-      },
-      deps.now(),
-    );
+    accounts.sendConfirmation(email, confirmToken!, redirectTo);
     return c.json(userJson(out.user!));
   });
 
@@ -452,6 +466,7 @@ export function authRoutes(deps: Deps): Hono {
   // The link in the confirmation mail. Like GoTrue, a bad link is reported by
   // redirecting with the error in the fragment.
   app.get('/verify', async (c) => {
+    if (c.req.query('type') === 'recovery') return accounts.followRecoveryLink(c);
     const target = safeRedirect(c.req.query('redirect_to'), deps.siteUrl);
     const token = c.req.query('token') ?? '';
     const type = c.req.query('type') ?? '';

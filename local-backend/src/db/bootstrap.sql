@@ -64,6 +64,10 @@ create table if not exists auth.users (
   created_at timestamptz default now(),
   updated_at timestamptz default now()
 );
+-- Password recovery, as on a hosted project (only a digest of the token is kept).
+alter table auth.users add column if not exists recovery_token varchar(255);
+alter table auth.users add column if not exists recovery_sent_at timestamptz;
+create index if not exists users_recovery_token_idx on auth.users (recovery_token);
 create unique index if not exists users_email_key on auth.users (lower(email));
 create index if not exists users_confirmation_token_idx on auth.users (confirmation_token);
 
