@@ -118,6 +118,10 @@ export const FUNCTIONS: Record<string, Grants> = {
   'push_tokens_per_user()': {},
   // The pages server asks it, with the service-role key, whom to notify after a write.
   'push_recipients(text, text)': { service_role: ['EXECUTE'] },
+  // Removing an account: called by the pages server with the service role only.
+  'account_deletion_plan(uuid)': { service_role: ['EXECUTE'] },
+  'org_storage_objects(uuid)': { service_role: ['EXECUTE'] },
+  'delete_org_data(uuid)': { service_role: ['EXECUTE'] },
 };
 
 /** Sequences, by name: USAGE, SELECT, UPDATE. */
