@@ -9,6 +9,7 @@ import { html } from 'hono/html';
 
 import { STAGE_PL } from '../../src/core/labels';
 import { STAGES, type Stage } from '../../src/core/records';
+import { accountRoutes } from './account';
 import { CSS, JS_CSP_SOURCE } from './assets';
 import { controlCharsText, fieldWithControlChars, refusedText, type FieldName } from './fields';
 import { InputRefused, PagesBackend, type PagesConfig, type PushLinkKind, type PushRecipients } from './backend';
@@ -147,12 +148,15 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
     }
   };
 
-  for (const prefix of PREFIXES) {
+  for (const prefix of ['', ...PREFIXES]) {
     app.get(`${prefix}/pages.css`, (c) =>
       c.body(CSS, 200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'public, max-age=600' }),
     );
-    app.get(prefix, (c) => c.redirect(`${prefix}/${new URL(c.req.url).search}`, 301));
+    if (prefix) app.get(prefix, (c) => c.redirect(`${prefix}/${new URL(c.req.url).search}`, 301));
   }
+
+  // The privacy page and removing an account.
+  accountRoutes(app, backend, config, send);
 
   // Change card ------------------------------------------------------------------
 

@@ -50,7 +50,7 @@ ul.list li:first-child{border-top:0;padding-top:0}
 .entry-meta{display:flex;flex-wrap:wrap;gap:6px 10px;align-items:center;margin:0 0 6px}
 label,.legend{display:block;font-weight:600;margin:12px 0 6px}
 fieldset{border:0;margin:0;padding:0;min-width:0}
-input[type=text],input[type=file],textarea{width:100%;font:inherit;font-size:17px;color:${C.ink};background:${C.surface};border:1px solid ${C.line};border-radius:12px;padding:12px}
+input[type=text],input[type=email],input[type=password],input[type=file],textarea{width:100%;font:inherit;font-size:17px;color:${C.ink};background:${C.surface};border:1px solid ${C.line};border-radius:12px;padding:12px}
 input[type=file]{padding:10px}
 textarea{min-height:96px;resize:vertical}
 input:focus-visible,textarea:focus-visible,button:focus-visible,.chip input:focus-visible+span{outline:3px solid ${C.green};outline-offset:2px}
@@ -72,6 +72,8 @@ blockquote{margin:6px 0 0;padding:8px 12px;border-left:4px solid ${C.line};color
 .facts-list .row:first-child{border-top:0}
 .facts-list dt{color:${C.ink2};font-size:15px}
 .facts-list dd{margin:0;font-weight:700;text-align:right;overflow-wrap:anywhere}
+.footer{max-width:640px;margin:0 auto;padding:0 14px 32px;font-size:15px}
+.footer a{display:inline-block;padding:12px 0;color:${C.ink2}}
 `;
 
 // After the page has rendered in a browser that shows it, tell the server the card

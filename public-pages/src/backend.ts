@@ -75,6 +75,11 @@ export class PagesBackend {
     return u.replace(/\/+$/, '');
   }
 
+  /** A request to the project; a failure to reach it is BackendUnavailable. */
+  request(path: string, init: RequestInit): Promise<Response> {
+    return this.send(path, init);
+  }
+
   private send(path: string, init: RequestInit): Promise<Response> {
     const url = this.baseUrl() + path;
     const f = this.config.fetch ?? ((input: string, i: RequestInit) => fetch(input, i));
@@ -239,6 +244,117 @@ export class PagesBackend {
       headers: this.headers(this.config.serviceRoleKey, { 'content-type': 'application/json' }),
       body: JSON.stringify({ prefixes: [path] }),
     }).catch(() => undefined);
+  }
+}
+
+/** The auth service's answer to a request it refused: its code and words, or none when unreachable. */
+export type AuthRefusal = { status: number; error_code?: string; msg?: string; weak_password?: unknown };
+
+export type AccountPlan = { org_id: string; sole_member: boolean; objects: { bucket: string; name: string }[] };
+
+/**
+ * The account side: who an access token belongs to, a password sign-in for the web
+ * page, and removing an account with the service role. Kept apart from the link
+ * pages' reads and writes above.
+ */
+export class AccountBackend {
+  constructor(private readonly pages: PagesBackend, private readonly config: PagesConfig) {}
+
+  private async call(path: string, init: RequestInit): Promise<Response> {
+    return this.pages.request(path, init);
+  }
+
+  private service(extra: Record<string, string> = {}): Record<string, string> {
+    return { apikey: this.config.serviceRoleKey, authorization: `Bearer ${this.config.serviceRoleKey}`, ...extra };
+  }
+
+  private static async refusal(res: Response): Promise<AuthRefusal> {
+    try {
+      return { ...((await res.json()) as object), status: res.status };
+    } catch {
+      return { status: res.status };
+    }
+  }
+
+  /** The user an access token belongs to, as the auth service itself checks it (signature, expiry, live session). */
+  async userOf(accessToken: string): Promise<{ id: string; email: string } | null> {
+    const res = await this.call('/auth/v1/user', {
+      method: 'GET',
+      headers: { apikey: this.config.publishableKey, authorization: `Bearer ${accessToken}` },
+    });
+    if (res.status === 401 || res.status === 403 || res.status === 404) return null;
+    if (!res.ok) throw new BackendUnavailable(`auth user: HTTP ${res.status}`);
+    const u = (await res.json()) as { id?: unknown; email?: unknown };
+    return typeof u.id === 'string' ? { id: u.id, email: typeof u.email === 'string' ? u.email : '' } : null;
+  }
+
+  /** A password sign-in: the access token, or the service's refusal. */
+  async signIn(email: string, password: string): Promise<{ accessToken: string } | AuthRefusal> {
+    const res = await this.call('/auth/v1/token?grant_type=password', {
+      method: 'POST',
+      headers: { apikey: this.config.publishableKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    if (res.status >= 500) throw new BackendUnavailable(`sign-in: HTTP ${res.status}`);
+    if (!res.ok) return AccountBackend.refusal(res);
+    const s = (await res.json()) as { access_token?: unknown };
+    if (typeof s.access_token !== 'string') throw new BackendUnavailable('sign-in: no access token');
+    return { accessToken: s.access_token };
+  }
+
+  /** Ends the session a token belongs to, as signing out does. */
+  async signOut(accessToken: string): Promise<void> {
+    await this.call('/auth/v1/logout?scope=local', {
+      method: 'POST',
+      headers: { apikey: this.config.publishableKey, authorization: `Bearer ${accessToken}` },
+    }).catch(() => undefined);
+  }
+
+  private async rpc<T>(fn: string, args: Record<string, unknown>): Promise<T> {
+    const res = await this.call(`/rest/v1/rpc/${fn}`, {
+      method: 'POST',
+      headers: this.service({ 'content-type': 'application/json', accept: 'application/json' }),
+      body: JSON.stringify(args),
+    });
+    if (!res.ok) throw new BackendUnavailable(`${fn}: HTTP ${res.status}`);
+    return (await res.json()) as T;
+  }
+
+  private async removeObjects(objects: { bucket: string; name: string }[]): Promise<void> {
+    const byBucket = new Map<string, string[]>();
+    for (const o of objects) byBucket.set(o.bucket, [...(byBucket.get(o.bucket) ?? []), o.name]);
+    for (const [bucket, names] of byBucket) {
+      // The storage service takes at most 1,000 names per removal.
+      for (let i = 0; i < names.length; i += 1000) {
+        const res = await this.call(`/storage/v1/object/${encodeURIComponent(bucket)}`, {
+          method: 'DELETE',
+          headers: this.service({ 'content-type': 'application/json' }),
+          body: JSON.stringify({ prefixes: names.slice(i, i + 1000) }),
+        });
+        if (!res.ok) throw new BackendUnavailable(`remove objects: HTTP ${res.status}`);
+      }
+    }
+  }
+
+  /**
+   * Removes a user and, when he is its only member, his organisation with all its rows
+   * and stored objects. Each step can be run again after a failure: objects first (the
+   * rows still name them), then the rows, then the user; a user already without an
+   * organisation goes on to the last step.
+   */
+  async deleteAccount(userId: string): Promise<void> {
+    const plan = await this.rpc<AccountPlan | null>('account_deletion_plan', { p_user: userId });
+    if (plan?.sole_member) {
+      await this.removeObjects(plan.objects);
+      const left = await this.rpc<{ bucket_id: string; name: string }[]>('delete_org_data', { p_org: plan.org_id });
+      await this.removeObjects(left.map((o) => ({ bucket: o.bucket_id, name: o.name })));
+    }
+    const res = await this.call(`/auth/v1/admin/users/${encodeURIComponent(userId)}`, {
+      method: 'DELETE',
+      headers: this.service({ 'content-type': 'application/json' }),
+      body: JSON.stringify({ should_soft_delete: false }),
+    });
+    if (!res.ok && res.status !== 404) throw new BackendUnavailable(`delete user: HTTP ${res.status}`);
   }
 }
 

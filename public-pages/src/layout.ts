@@ -61,6 +61,7 @@ ${s.preview.image ? html`<meta property="og:image" content="${s.preview.image}">
 <main>
 ${s.body}
 </main>
+<footer class="footer"><a href="../prywatnosc">Prywatność i Twoje dane</a></footer>
 <script>${raw(JS)}</script>
 </body>
 </html>`;
