@@ -4,6 +4,10 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+// The palette's background (C.bg of src/ui/theme.ts, which the build check compares),
+// behind the splash and every screen.
+const BG = '#F4F6F5';
+
 const LOCAL_BACKEND_URL = `http://127.0.0.1:${process.env.LOCAL_BACKEND_PORT || 54321}`;
 
 // The local backend keeps its publishable key in its data folder, so a plain
@@ -28,15 +32,26 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     scheme: 'ekipnik',
     userInterfaceStyle: 'light',
-    backgroundColor: '#F4F6F5',
-    android: { package: 'pl.ekipnik.app', softwareKeyboardLayoutMode: 'resize' },
+    backgroundColor: BG,
+    // Drawn from assets/brand/ekipnik.svg by `npm run icons`.
+    icon: './assets/images/icon.png',
+    android: {
+      package: 'pl.ekipnik.app',
+      softwareKeyboardLayoutMode: 'resize',
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive-foreground.png',
+        backgroundImage: './assets/images/adaptive-background.png',
+        monochromeImage: './assets/images/adaptive-monochrome.png',
+      },
+    },
     ios: { bundleIdentifier: 'pl.ekipnik.app', supportsTablet: false },
-    web: { bundler: 'metro', output: 'single' },
+    web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
     plugins: [
       ['expo-router', { root: './src/screens' }],
       'expo-secure-store',
       // Notifications the pages server sends arrive in this channel until the app has made it.
       ['expo-notifications', { defaultChannel: 'odpowiedzi-klientow', color: '#11A85C' }],
+      ['expo-splash-screen', { image: './assets/images/splash-icon.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: BG }],
       [
         'expo-image-picker',
         {
