@@ -70,6 +70,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       projectStatusBaseUrl: process.env.EXPO_PUBLIC_PROJECT_STATUS_BASE_URL || null,
       contributeBaseUrl: process.env.EXPO_PUBLIC_CONTRIBUTE_BASE_URL || null,
       whatsappUrl: process.env.EXPO_PUBLIC_WHATSAPP_URL || null,
+      pagesUrl: process.env.EXPO_PUBLIC_PAGES_URL || null,
       // The EAS project a phone's Expo push token belongs to; without it a build gets no token.
       ...(process.env.EAS_PROJECT_ID ? { eas: { projectId: process.env.EAS_PROJECT_ID } } : {}),
     },

@@ -6,18 +6,16 @@ import type { Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { html } from 'hono/html';
 
+import { confirmsDeletion, DELETE_WORD } from '../../src/core/account';
 import { authProblem } from '../../src/core/authErrors';
 import { AccountBackend, BackendUnavailable, type PagesBackend, type PagesConfig } from './backend';
 import { notice, page, type Html, type Notice } from './layout';
 
-/** What the user types to say he means it, in the app and on the page alike. */
-export const DELETE_WORD = 'USUŃ';
 const FORM_BYTES = 4 * 1024;
 const FAILED = 'Nie udało się usunąć konta. Spróbuj ponownie za chwilę.';
 const NOT_CONFIRMED = `Aby usunąć konto, wpisz ${DELETE_WORD}.`;
 const SIGNED_OUT = 'Sesja wygasła. Zaloguj się ponownie.';
 
-const confirmed = (v: unknown) => typeof v === 'string' && v.trim().toLocaleUpperCase('pl-PL') === DELETE_WORD;
 
 type Send = (c: Context, body: Html, status?: number) => Response | Promise<Response>;
 
@@ -116,7 +114,7 @@ export function accountRoutes(app: Hono, pages: PagesBackend, config: PagesConfi
       const password = typeof form.password === 'string' ? form.password : '';
       const refuse = (text: string, status = 400) => send(c, deletePage({ email, notice: { tone: 'error', text } }), status);
       if (!email || !password) return refuse('Podaj e-mail i hasło konta.');
-      if (!confirmed(form.confirm)) return refuse(NOT_CONFIRMED);
+      if (!confirmsDeletion(form.confirm)) return refuse(NOT_CONFIRMED);
       try {
         const signedIn = await accounts.signIn(email, password);
         if (!('accessToken' in signedIn)) return refuse(authProblem(signedIn).message, signedIn.status === 429 ? 429 : 400);
@@ -163,7 +161,7 @@ export function accountRoutes(app: Hono, pages: PagesBackend, config: PagesConfi
     } catch {
       // an unreadable body confirms nothing
     }
-    if (!confirmed(body.confirm)) return answer(400, { error: NOT_CONFIRMED });
+    if (!confirmsDeletion(body.confirm)) return answer(400, { error: NOT_CONFIRMED });
     try {
       const user = await accounts.userOf(m[1]);
       if (!user) return answer(401, { error: SIGNED_OUT });

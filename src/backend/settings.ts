@@ -9,6 +9,7 @@ type Extra = {
   projectStatusBaseUrl?: string | null;
   contributeBaseUrl?: string | null;
   whatsappUrl?: string | null;
+  pagesUrl?: string | null;
 };
 
 const config = Constants.expoConfig;
@@ -49,8 +50,14 @@ export const CONTRIBUTE_BASE_URL: string = withSlash(
   pick(process.env.EXPO_PUBLIC_CONTRIBUTE_BASE_URL, extra.contributeBaseUrl) ?? `${PAGES_ORIGIN}/contribute/`,
 );
 
+// The pages server's root (privacy page, account removal, printed documents): where the
+// card pages are served unless configured elsewhere.
+export const PAGES_BASE_URL: string = withSlash(
+  pick(process.env.EXPO_PUBLIC_PAGES_URL, extra.pagesUrl) ?? PUBLIC_CARD_BASE_URL.replace(/[^/]+\/$/, ''),
+);
+
 // The printed documents are served by the same pages server, beside the card page.
-export const DOCUMENTS_BASE_URL: string = PUBLIC_CARD_BASE_URL.replace(/[^/]+\/$/, 'dokumenty/');
+export const DOCUMENTS_BASE_URL: string = `${PAGES_BASE_URL}dokumenty/`;
 
 export const WHATSAPP_URL: string =
   pick(process.env.EXPO_PUBLIC_WHATSAPP_URL, extra.whatsappUrl) ?? 'https://wa.me/';

@@ -1,5 +1,5 @@
 // The root of the interface: safe-area insets, the session state, the
-// status bar and one stack of the thirteen routes with the shared header look.
+// status bar and one stack of the fourteen routes with the shared header look.
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
@@ -37,6 +37,7 @@ export default function RootLayout() {
             <Stack.Screen name="index" />
             <Stack.Screen name="login" options={{ headerShown: false }} />
             <Stack.Screen name="verify-email" options={{ headerShown: false }} />
+            <Stack.Screen name="reset-password" options={{ headerShown: false }} />
             <Stack.Screen name="projects" />
             <Stack.Screen name="project-new" />
             <Stack.Screen name="project/[id]/index" />

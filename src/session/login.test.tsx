@@ -17,6 +17,8 @@ const mockAuth = {
   signOut: jest.fn(async () => ({ error: null })),
   signInWithPassword: jest.fn(),
   signUp: jest.fn(),
+  resend: jest.fn(),
+  resetPasswordForEmail: jest.fn(),
 };
 
 jest.mock('../backend/client', () => ({ supabase: { auth: mockAuth, from: jest.fn() } }));
@@ -28,6 +30,8 @@ beforeEach(() => {
   mockAuth.listeners = [];
   mockAuth.signInWithPassword.mockReset();
   mockAuth.signUp.mockReset();
+  mockAuth.resend.mockReset();
+  mockAuth.resetPasswordForEmail.mockReset();
   mockAuth.signOut.mockClear();
   alertSpy.mockClear();
 });
@@ -94,10 +98,23 @@ describe('signing in', () => {
   });
 
   test.each([
-    ['the service refuses', () => Promise.resolve({ data: {}, error: { message: 'Invalid login credentials' } }), 'Invalid login credentials'],
-    ['the request fails', () => Promise.reject(new TypeError('Network request failed')), 'Network request failed'],
-    ['the error has no message', () => Promise.resolve({ data: {}, error: { message: '' } }), 'Spróbuj ponownie'],
-  ])('%s: "Nie udało się" with %p, the form kept', async (_what, answer, message) => {
+    [
+      'the service refuses',
+      () => Promise.resolve({ data: {}, error: { message: 'Invalid login credentials', code: 'invalid_credentials', status: 400 } }),
+      'Nieprawidłowy e-mail lub hasło.',
+    ],
+    [
+      'the request fails',
+      () => Promise.reject(new TypeError('Network request failed')),
+      'Brak połączenia z serwerem. Sprawdź internet i spróbuj ponownie.',
+    ],
+    ['the error says nothing', () => Promise.resolve({ data: {}, error: { message: '' } }), 'Coś poszło nie tak. Spróbuj ponownie za chwilę.'],
+    [
+      'the code is one the app does not know',
+      () => Promise.resolve({ data: {}, error: { message: 'Hook timed out', code: 'hook_timeout', status: 500 } }),
+      'Coś poszło nie tak. Spróbuj ponownie za chwilę.\n\nKod błędu: hook_timeout',
+    ],
+  ])('%s: "Nie udało się" in Polish, the form kept', async (_what, answer, message) => {
     mockAuth.signInWithPassword.mockImplementation(answer);
     const r = await openLogin();
     fill('jan@firma.pl', 'haslo123');
@@ -106,6 +123,60 @@ describe('signing in', () => {
     expect(r.getPathname()).toBe('/login');
     expect(screen.getByLabelText('E-mail').props.value).toBe('jan@firma.pl');
     expect(screen.getByRole('button', { name: 'Zaloguj' })).toBeTruthy();
+  });
+
+  test('an unconfirmed address is told so, and the alert leads to sending the link again', async () => {
+    mockAuth.signInWithPassword.mockResolvedValue({
+      data: {},
+      error: { message: 'Email not confirmed', code: 'email_not_confirmed', status: 400 },
+    });
+    const r = await openLogin();
+    fill(' jan@firma.pl ', 'haslo123');
+    await press('Zaloguj');
+    const [title, message, buttons] = alertSpy.mock.calls[0] as [string, string, { text: string; onPress?: () => void }[]];
+    expect(title).toBe('Nie udało się');
+    expect(message).toMatch(/^Ten adres e-mail nie jest jeszcze potwierdzony/);
+    await act(async () => buttons.find((b) => b.text === 'Wyślij link ponownie')!.onPress!());
+    await waitFor(() => expect(r.getPathname()).toBe('/verify-email'));
+    expect(r.getSearchParams()).toMatchObject({ email: 'jan@firma.pl' });
+    expect(screen.getByText('Wysłaliśmy link na jan@firma.pl')).toBeTruthy();
+    // Not just sent: the button is ready at once.
+    expect(screen.getByRole('button', { name: 'Wyślij ponownie' })).toBeTruthy();
+  });
+});
+
+describe('a forgotten password', () => {
+  test('"Nie pamiętam hasła" sends the link for the typed address to the reset route', async () => {
+    mockAuth.resetPasswordForEmail.mockResolvedValue({ data: {}, error: null });
+    await openLogin();
+    await press('Nie pamiętam hasła');
+    expect(screen.getByRole('header', { name: 'Nie pamiętam hasła' })).toBeTruthy();
+    await press('Wyślij link');
+    expect(alertSpy).toHaveBeenCalledWith('Podaj e-mail konta', undefined, [{ text: 'OK' }]);
+    expect(mockAuth.resetPasswordForEmail).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByLabelText('E-mail'), ' jan@firma.pl ');
+    await press('Wyślij link');
+    expect(mockAuth.resetPasswordForEmail).toHaveBeenCalledWith('jan@firma.pl', { redirectTo: 'ekipnik://reset-password' });
+    expect(alertSpy).toHaveBeenLastCalledWith(
+      'Sprawdź skrzynkę',
+      'Jeśli konto z adresem jan@firma.pl istnieje, wysłaliśmy na nie link do ustawienia nowego hasła.',
+      [{ text: 'OK' }],
+    );
+    expect(screen.getByText('Zaloguj się')).toBeTruthy();
+  });
+
+  test('a throttled request says how long to wait, in Polish', async () => {
+    mockAuth.resetPasswordForEmail.mockResolvedValue({
+      data: {},
+      error: { message: 'For security purposes, you can only request this after 51 seconds.', code: 'over_email_send_rate_limit', status: 429 },
+    });
+    await openLogin();
+    await press('Nie pamiętam hasła');
+    fireEvent.changeText(screen.getByLabelText('E-mail'), 'jan@firma.pl');
+    await press('Wyślij link');
+    expect(alertSpy).toHaveBeenLastCalledWith('Nie udało się', 'Wiadomość już wysłaliśmy. Kolejną możemy wysłać za 51 s.', [{ text: 'OK' }]);
+    expect(screen.getByRole('header', { name: 'Nie pamiętam hasła' })).toBeTruthy();
   });
 });
 
@@ -132,6 +203,7 @@ describe('registering', () => {
     });
     await waitFor(() => expect(r.getPathname()).toBe('/verify-email'));
     expect(screen.getByText('Potwierdź e-mail')).toBeTruthy();
+    expect(screen.getByText('Wysłaliśmy link na nowy@firma.pl')).toBeTruthy();
   });
 
   test('an unticked box sends false; a sign-up with a session goes to /', async () => {
@@ -157,6 +229,39 @@ describe('the verification screen', () => {
     await press('Przejdź do logowania');
     expect(mockAuth.signOut).toHaveBeenCalled();
     await waitFor(() => expect(r.getPathname()).toBe('/login'));
+  });
+
+  test('"Wyślij ponownie" waits out the minute after the sign-up mail', async () => {
+    renderRouter(APP_DIR, { initialUrl: '/verify-email?email=nowy%40firma.pl&sent=1' });
+    await screen.findByText('Wysłaliśmy link na nowy@firma.pl');
+    const waiting = screen.getByRole('button', { name: /^Wyślij ponownie \(za (60|59) s\)$/ });
+    expect(waiting.props.accessibilityState).toMatchObject({ disabled: true });
+    await act(async () => {
+      fireEvent.press(waiting);
+    });
+    expect(mockAuth.resend).not.toHaveBeenCalled();
+  });
+
+  test('"Wyślij ponownie" sends, then counts the minute down; the service\'s own wait counts down and ends', async () => {
+    mockAuth.resend.mockResolvedValueOnce({ data: {}, error: null }).mockResolvedValueOnce({
+      data: {},
+      error: { message: 'For security purposes, you can only request this after 2 seconds.', code: 'over_email_send_rate_limit', status: 429 },
+    });
+    renderRouter(APP_DIR, { initialUrl: '/verify-email?email=nowy%40firma.pl' });
+    await screen.findByText('Wysłaliśmy link na nowy@firma.pl');
+    await press('Wyślij ponownie');
+    expect(mockAuth.resend).toHaveBeenCalledWith({ type: 'signup', email: 'nowy@firma.pl' });
+    expect(screen.getByText('Wysłaliśmy wiadomość jeszcze raz.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Wyślij ponownie \(za (60|59) s\)$/ })).toBeTruthy();
+    screen.unmount();
+
+    // Another device sent one meanwhile: the service refuses and its wait is what counts down.
+    renderRouter(APP_DIR, { initialUrl: '/verify-email?email=nowy%40firma.pl' });
+    await screen.findByText('Wysłaliśmy link na nowy@firma.pl');
+    await press('Wyślij ponownie');
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: /^Wyślij ponownie \(za (2|1) s\)$/ })).toBeTruthy();
+    await screen.findByRole('button', { name: 'Wyślij ponownie' }, { timeout: 4000 });
   });
 
   test('a confirmed session is sent on to /projects', async () => {

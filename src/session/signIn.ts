@@ -3,14 +3,26 @@
 import { supabase } from '../backend/client';
 import { forgetThisPhone } from './phone';
 import { logEvent } from '../backend/events';
+import { authProblemText } from '../core/authErrors';
 
 export type AuthMode = 'login' | 'register';
 
 export type SubmitInput = { mode: AuthMode; email: string; password: string; marketingOptIn: boolean };
 
 export type SubmitOutcome =
-  | { kind: 'go'; to: '/' | '/verify-email' }
-  | { kind: 'alert'; title: string; message?: string };
+  | { kind: 'go'; to: string }
+  | {
+      kind: 'alert';
+      title: string;
+      message?: string;
+      /** The address is not confirmed yet: the alert offers the verification screen for it. */
+      unconfirmed?: string;
+    };
+
+/** The verification screen for an address; `sent` when its mail has just gone out. */
+export function verifyEmailRoute(email: string, sent: boolean): string {
+  return `/verify-email?email=${encodeURIComponent(email)}${sent ? '&sent=1' : ''}`;
+}
 
 /** Only emptiness is checked here; every other rule is the service's to state. */
 export function missingFields(email: string, password: string): boolean {
@@ -35,13 +47,15 @@ export async function submitAuth({ mode, email, password, marketingOptIn }: Subm
     if (error) throw error;
     // Recorded only when the sign-up left someone signed in: the event needs the context.
     void logEvent('account_created');
-    return { kind: 'go', to: data?.session ? '/' : '/verify-email' };
+    return { kind: 'go', to: data?.session ? '/' : verifyEmailRoute(address, true) };
   } catch (e) {
-    const message = (e as { message?: unknown } | null)?.message;
+    // The service's words are English; the foreman is told in Polish what happened.
+    const unconfirmed = (e as { code?: unknown } | null)?.code === 'email_not_confirmed';
     return {
       kind: 'alert',
       title: 'Nie udało się',
-      message: typeof message === 'string' && message !== '' ? message : 'Spróbuj ponownie',
+      message: authProblemText(e),
+      ...(unconfirmed ? { unconfirmed: address } : {}),
     };
   }
 }

@@ -1,12 +1,14 @@
-// The company's profile (name, contacts, logo) and signing out.
+// The company's profile (name, contacts, logo), privacy, signing out and removing the account.
 import { Stack } from 'expo-router';
 import React, { useState } from 'react';
 
+import { PRIVACY_URL } from '../../backend/account';
 import { getCompanyProfile, saveCompanyProfile } from '../../backend/company';
 import { uploadLogo } from '../../backend/photos';
 import { signOutQuietly } from '../../session/signIn';
-import { alertFailure, Button, Field, H1, Label, Muted, PhotoBox, Screen, showAlert, useBusy, usePush } from '../../ui';
+import { alertFailure, Button, Field, H1, Label, Muted, openUrl, PhotoBox, Screen, showAlert, useBusy, usePush } from '../../ui';
 import { useFocusLoad } from '../../ui/useFocusLoad';
+import { DeleteAccount } from './DeleteAccount';
 
 export function Settings() {
   const push = usePush();
@@ -87,7 +89,9 @@ export function Settings() {
         />
         <Button title="Zapisz profil firmy" onPress={save} loading={busy} />
         <Button title="Zgłoś problem / pomysł" variant="ghost" onPress={() => push('/feedback')} />
+        <Button title="Prywatność i Twoje dane" variant="ghost" onPress={() => void openUrl(PRIVACY_URL)} />
         <Button title="Wyloguj" variant="ghost" onPress={signOutQuietly} />
+        <DeleteAccount />
       </Screen>
     </>
   );

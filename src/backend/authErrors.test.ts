@@ -1,6 +1,7 @@
+// The auth service's errors as supabase-js raises them, each told in Polish.
 import { AuthApiError, AuthRetryableFetchError, AuthWeakPasswordError } from '@supabase/supabase-js';
 
-import { authProblem, authProblemText } from './authErrors';
+import { authProblem, authProblemText } from '../core/authErrors';
 
 const api = (message: string, status: number, code: string) => new AuthApiError(message, status, code);
 

@@ -1,0 +1,3 @@
+import { ResetPassword } from '../features/login/ResetPassword';
+
+export default ResetPassword;
