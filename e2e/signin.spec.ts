@@ -26,7 +26,7 @@ test('the login form explains what is wrong in an alert', async ({ page }) => {
   await page.getByRole('button', { name: 'Zaloguj', exact: true }).click();
   const refused = page.getByRole('alert');
   await expect(refused.getByText('Nie udało się')).toBeVisible();
-  await expect(refused.getByText('Invalid login credentials')).toBeVisible();
+  await expect(refused.getByText('Nieprawidłowy e-mail lub hasło.')).toBeVisible();
 });
 
 test('a new account is held at the confirmation screen until the link is followed', async ({ page }) => {
@@ -39,15 +39,18 @@ test('a new account is held at the confirmation screen until the link is followe
   await page.getByRole('checkbox', { name: /Chcę otrzymywać informacje/ }).click();
   await page.getByRole('button', { name: 'Załóż konto' }).click();
 
-  await expect(page).toHaveURL(/\/verify-email$/);
+  await expect(page).toHaveURL(/\/verify-email\?/);
   await expect(page.getByRole('heading', { name: 'Potwierdź e-mail' })).toBeVisible();
+  await expect(page.getByText(`Wysłaliśmy link na ${email}`)).toBeVisible();
+  // The mail has just gone: the next one waits out the service's minute.
+  await expect(page.getByRole('button', { name: /^Wyślij ponownie \(za \d+ s\)$/ })).toBeDisabled();
 
-  // Signing in before confirming is refused with the service's message.
+  // Signing in before confirming is refused, and said in Polish.
   await page.getByRole('button', { name: 'Przejdź do logowania' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await fillLogin(page, { email, password });
   await page.getByRole('button', { name: 'Zaloguj', exact: true }).click();
-  await expect(page.getByRole('alert').getByText('Email not confirmed')).toBeVisible();
+  await expect(page.getByRole('alert').getByText(/^Ten adres e-mail nie jest jeszcze potwierdzony/)).toBeVisible();
   await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
 
   // The e-mailed link confirms the address and leads back to the app.

@@ -29,13 +29,15 @@ export const PASSWORD = 'tajne-haslo-1';
 
 export type Account = { email: string; password: string };
 
-/** The confirmation link of the newest mail to this address in the backend's outbox. */
-export async function confirmationLink(page: Page, backendUrl: string, email: string): Promise<string> {
+/** The link of the newest mail to this address in the backend's outbox (with this subject, when given). */
+export async function confirmationLink(page: Page, backendUrl: string, email: string, subject?: RegExp): Promise<string> {
   let link: string | undefined;
   await expect(async () => {
     const res = await page.request.get(`${backendUrl}/outbox.json?to=${encodeURIComponent(email)}`);
-    const mails = (await res.json()) as { link: string; created_at: string }[];
-    link = mails.sort((a, b) => b.created_at.localeCompare(a.created_at))[0]?.link;
+    const mails = (await res.json()) as { link: string; subject: string; created_at: string }[];
+    link = mails
+      .filter((m) => !subject || subject.test(m.subject))
+      .sort((a, b) => b.created_at.localeCompare(a.created_at))[0]?.link;
     expect(link).toBeTruthy();
   }).toPass();
   return link!;
@@ -71,8 +73,9 @@ export async function newForeman(
   await fillLogin(page, account);
   if (opts.shots) await shot(page, `${opts.shots}-signup`);
   await page.getByRole('button', { name: 'Załóż konto' }).click();
-  await expect(page).toHaveURL(/\/verify-email$/);
+  await expect(page).toHaveURL(/\/verify-email\?/);
   await expect(page.getByRole('heading', { name: 'Potwierdź e-mail' })).toBeVisible();
+  await expect(page.getByText(`Wysłaliśmy link na ${account.email}`)).toBeVisible();
   if (opts.shots) await shot(page, `${opts.shots}-verify-email`);
   await page.goto(await confirmationLink(page, target.backendUrl, account.email));
   await signIn(page, target, account);
