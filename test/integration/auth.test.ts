@@ -10,15 +10,15 @@ test('a sign-up that needs confirmation leads to /verify-email and records no ac
   const password = 'haslo-123456';
 
   const outcome = await submitAuth({ mode: 'register', email: `  ${email} `, password, marketingOptIn: true });
-  expect(outcome).toEqual({ kind: 'go', to: '/verify-email' });
+  expect(outcome).toEqual({ kind: 'go', to: `/verify-email?email=${encodeURIComponent(email)}&sent=1` });
   expect((await supabase.auth.getSession()).data.session).toBeNull();
   // The same call the screen made, awaited here so the check below can't run ahead of it.
   await logEvent('account_created');
 
-  // Unconfirmed, the service refuses the sign-in with its own message.
+  // Unconfirmed, the service refuses the sign-in; the alert says so in Polish and offers the link again.
   const early = await submitAuth({ mode: 'login', email, password, marketingOptIn: false });
-  expect(early).toMatchObject({ kind: 'alert', title: 'Nie udało się' });
-  expect((early as { message: string }).message).not.toBe('');
+  expect(early).toMatchObject({ kind: 'alert', title: 'Nie udało się', unconfirmed: email });
+  expect((early as { message: string }).message).toMatch(/^Ten adres e-mail nie jest jeszcze potwierdzony/);
 
   await confirmViaOutbox(email);
   expect(await submitAuth({ mode: 'login', email: ` ${email}`, password, marketingOptIn: false })).toEqual({
@@ -34,13 +34,12 @@ test('a sign-up that needs confirmation leads to /verify-email and records no ac
   expect(events.data).toEqual([]);
 });
 
-test('a wrong password shows the service\'s message under "Nie udało się"', async () => {
+test('a wrong password is told in Polish under "Nie udało się"', async () => {
   const email = freshEmail('wrongpw');
   await submitAuth({ mode: 'register', email, password: 'haslo-123456', marketingOptIn: false });
   await confirmViaOutbox(email);
   const outcome = await submitAuth({ mode: 'login', email, password: 'haslo-123456 ', marketingOptIn: false });
-  expect(outcome).toMatchObject({ kind: 'alert', title: 'Nie udało się' });
-  expect((outcome as { message: string }).message).toMatch(/\S/);
+  expect(outcome).toEqual({ kind: 'alert', title: 'Nie udało się', message: 'Nieprawidłowy e-mail lub hasło.' });
 });
 
 test('the session is stored encrypted on a phone', async () => {
