@@ -164,3 +164,30 @@ describe('Feedback', () => {
     ]);
   });
 });
+
+describe('Removing the account', () => {
+  test('"Usuń konto" asks, then wants the word typed; the account and its organisation go and the login screen shows', async () => {
+    const leaving = await signInFreshUser();
+    const r = openAt('/settings');
+    await press('Usuń konto');
+    await alerts.answer('Usunąć konto?', 'Anuluj');
+    expect(screen.queryByLabelText('Wpisz USUŃ, aby potwierdzić')).toBeNull();
+
+    await press('Usuń konto');
+    await alerts.answer('Usunąć konto?', 'Usuń');
+    const remove = () => screen.getByRole('button', { name: 'Usuń konto na zawsze' });
+    expect(remove().props.accessibilityState).toMatchObject({ disabled: true });
+    await type('Wpisz USUŃ, aby potwierdzić', 'USUN');
+    expect(remove().props.accessibilityState).toMatchObject({ disabled: true });
+    await type('Wpisz USUŃ, aby potwierdzić', 'usuń');
+    await press('Usuń konto na zawsze');
+
+    await waitFor(() => expect(r.getPathname()).toBe('/login'));
+    await alerts.waitFor('Konto usunięte');
+    const admin = serviceClient();
+    expect((await admin.from('organizations').select('id').eq('id', leaving.orgId)).data).toEqual([]);
+    expect((await admin.auth.admin.getUserById(leaving.userId)).data.user).toBeNull();
+    // The first foreman's organisation is still there.
+    expect((await admin.from('organizations').select('id').eq('id', user.orgId)).data).toHaveLength(1);
+  });
+});
