@@ -91,6 +91,8 @@ async function foreman(): Promise<Foreman> {
         .single(),
     )
   ).id as string;
+  // Sent, so its link opens the card (a draft's link opens nothing).
+  await must(c.from('change_cards').update({ status: 'sent' }).eq('id', card));
   const jpeg = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#11A85C' } }).jpeg().toBuffer();
   const objects: Foreman['objects'] = [];
   for (let i = 0; i < 2; i++) {
