@@ -11,6 +11,7 @@ import { PushOutbox, type Push } from './push/outbox';
 import { createApp } from './app';
 import type { Deps } from './deps';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/limits';
+import { startSweeping, sweepOrphanPhotos } from './storage/sweep';
 
 export { createApp } from './app';
 export type { Deps } from './deps';
@@ -47,6 +48,8 @@ export interface LocalBackend {
   outbox(): Mail[];
   /** Notifications the push service stand-in took, oldest first. */
   pushes(): Push[];
+  /** Removes stored photos that no row has recorded for more than a day (also run on start and hourly). */
+  sweep(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -121,6 +124,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   url = `http://${shownHost}:${addr.port}`;
   writeKeysFile(dataDir, url, deps.keys);
+  const sweeper = startSweeping(deps);
 
   let closing: Promise<void> | null = null;
   return {
@@ -130,6 +134,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     dataDir,
     outbox: () => deps.outbox.list(),
     pushes: () => deps.pushOutbox.list(),
+    sweep: () => sweepOrphanPhotos(deps),
     close() {
       closing ??= (async () => {
         await new Promise<void>((resolve) => {
@@ -137,6 +142,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
           // Idle keep-alive connections would hold close() open.
           (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
         });
+        await sweeper.stop();
         await opened.close();
       })();
       return closing;

@@ -19,7 +19,7 @@ export const TABLES: Record<string, Grants> = {
   profiles: { authenticated: ['SELECT'], service_role: ROWS },
   projects: {
     // Never is_demo nor the client's scope confirmation, on insert or update.
-    authenticated: ['SELECT', 'DELETE', 'INSERT (org_id, name, type, description, created_by)', 'UPDATE (name, type, description)'],
+    authenticated: ['SELECT', 'DELETE', 'INSERT (org_id, name, type, description, created_by)', 'UPDATE (name, type, description, finished_at)'],
     service_role: ROWS,
   },
   change_cards: {
@@ -32,9 +32,9 @@ export const TABLES: Record<string, Grants> = {
     ],
     service_role: ROWS,
   },
-  photos: { authenticated: ['SELECT', 'INSERT'], service_role: ROWS },
+  photos: { authenticated: ['SELECT', 'INSERT', 'DELETE'], service_role: ROWS },
   progress_updates: {
-    authenticated: ['SELECT', 'INSERT', 'DELETE', 'UPDATE (stage, note, review_status)'],
+    authenticated: ['SELECT', 'INSERT', 'DELETE', 'UPDATE (stage, note, photo_id, review_status, visibility)'],
     service_role: ROWS,
   },
   material_notes: {
@@ -71,6 +71,12 @@ export const FUNCTIONS: Record<string, Grants> = {
   'set_logo_url(text)': { authenticated: ['EXECUTE'] },
   'seed_demo()': { authenticated: ['EXECUTE'] },
   'dashboard_read()': { authenticated: ['EXECUTE'] },
+  // Deleting a job gives the paths of its photos, which the caller removes from storage.
+  'delete_project(uuid)': { authenticated: ['EXECUTE'], service_role: ['EXECUTE'] },
+  // The sweep of stored photos no row records: the service role's scheduled job.
+  'orphan_photo_objects(timestamp with time zone, integer)': { service_role: ['EXECUTE'] },
+  // Runs only as the trigger refusing to delete a job with a decided card.
+  'guard_project_delete()': {},
   // The public pages: called with the publishable key, the link's token being the capability.
   'card_page(text)': { anon: ['EXECUTE'] },
   'mark_card_opened(text)': { anon: ['EXECUTE'] },
