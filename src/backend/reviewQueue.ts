@@ -4,6 +4,7 @@ import type { PendingItem, ReviewStatus } from '../core/records';
 import { pendingItems, type PendingMaterialCells, type PendingProgressCells } from '../core/reviewQueue';
 import { supabase } from './client';
 import { logEvent } from './events';
+import { dropRejectedPhoto } from './removal';
 import { done } from './reply';
 
 export type { ReviewTable };
@@ -31,4 +32,5 @@ export async function listPending(projectId: string): Promise<PendingItem[]> {
 export async function setReview(table: ReviewTable, rowId: string, status: ReviewStatus): Promise<void> {
   await done(supabase.from(table).update({ review_status: status }).eq('id', rowId));
   if (status === 'approved') void logEvent('contributor_update_approved', { table });
+  if (status === 'rejected' && table === 'progress_updates') await dropRejectedPhoto(rowId);
 }

@@ -33,6 +33,8 @@ export type Project = {
   created_by: string;
   created_at: string;
   is_demo: boolean;
+  /** Set while the job is finished ("Zakończ robotę"); null for a job in progress. */
+  finished_at?: string | null;
   scope_confirmed_at: string | null;
   scope_confirmed_by_name: string | null;
   /** The positions as the client confirmed them, and the digest of that confirmation (README). */
