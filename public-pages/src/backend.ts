@@ -237,6 +237,18 @@ export class PagesBackend {
     if (!res.ok) throw new BackendUnavailable(`photo upload: HTTP ${res.status}`);
   }
 
+  /** Removes stored photos; the names the storage service says it removed. */
+  async removePhotos(paths: string[]): Promise<string[]> {
+    const res = await this.send(`/storage/v1/object/${PHOTO_BUCKET}`, {
+      method: 'DELETE',
+      headers: this.headers(this.config.serviceRoleKey, { 'content-type': 'application/json' }),
+      body: JSON.stringify({ prefixes: paths }),
+    });
+    if (!res.ok) throw new BackendUnavailable(`photo removal: HTTP ${res.status}`);
+    const list = (await res.json().catch(() => [])) as { name?: string }[];
+    return Array.isArray(list) ? list.map((o) => o.name).filter((n): n is string => typeof n === 'string') : [];
+  }
+
   /** Removes a photo stored for an entry that was then not recorded. */
   async removePhoto(path: string): Promise<void> {
     await this.send(`/storage/v1/object/${PHOTO_BUCKET}`, {

@@ -9,12 +9,14 @@
 //                              names (only behind a proxy that sets that header)
 //   EXPO_PUSH_URL              Expo's push API (default https://exp.host/--/api/v2/push)
 //   EXPO_ACCESS_TOKEN          Expo's access token, when the project's push security is on
+//   SWEEP_PHOTOS=0             leaves the hourly sweep of stored photos without a row to another scheduler
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 
 import { createPagesApp } from './app';
 import { nodeClientAddress } from './nodeAddress';
 import { EXPO_PUSH_URL, PushSender } from './push';
+import { startSweeping } from './sweep';
 
 function required(name: string): string {
   const v = process.env[name]?.trim();
@@ -62,7 +64,9 @@ app.notFound((c) => c.text('Not found', 404));
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   process.stdout.write(`pages on http://${host}:${info.port}/karta/ /status/ /contribute/\n`);
 });
+const stopSweeping = process.env.SWEEP_PHOTOS?.trim() === '0' ? () => undefined : startSweeping({ supabaseUrl, publishableKey, serviceRoleKey });
 const stop = () => {
+  stopSweeping();
   push.close();
   server.close(() => process.exit(0));
 };

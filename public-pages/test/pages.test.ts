@@ -13,6 +13,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { createApp, openBackend } from '../../local-backend/src/index';
 import { createPagesApp } from '../src/app';
+import { sweepOrphanPhotos } from '../src/sweep';
 import { STAGE_PL } from '../../src/core/labels';
 import { STAGES } from '../../src/core/records';
 
@@ -770,4 +771,31 @@ describe('hostile form input', () => {
     form.set('photo', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }), 'zdjecie.png');
     return form;
   }
+
+describe('sweep of stored photos without a row', () => {
+  it('removes what no row has recorded for a day, through storage, and keeps younger and recorded photos', async () => {
+    const f = await fixture();
+    const recorded = await photo(f);
+    const orphan = await photo(f);
+    await must(f.c.from('photos').delete().eq('id', orphan.id));
+    const exists = async (p: string) => (await sql('select 1 from storage.objects where bucket_id = $1 and name = $2', ['photos', p])).length === 1;
+    const config = {
+      supabaseUrl: BASE,
+      publishableKey: opened.deps.keys.anonKey,
+      serviceRoleKey: opened.deps.keys.serviceRoleKey,
+      fetch: (input: string, init: RequestInit) => Promise.resolve(app.fetch(new Request(input, init))),
+    };
+
+    // As of now the orphan is minutes old: it stays.
+    assert.ok(!(await sweepOrphanPhotos(config)).includes(orphan.path));
+    assert.ok(await exists(orphan.path));
+
+    const gone = await sweepOrphanPhotos(config, Date.now() + 25 * 60 * 60 * 1000);
+    assert.ok(gone.includes(orphan.path));
+    assert.ok(!gone.includes(recorded.path));
+    assert.equal(await exists(orphan.path), false);
+    assert.ok(await exists(recorded.path));
+    const shown = await get(`/status/?p=${f.p}`);
+    assert.equal(shown.status, 200);
+  });
 });
