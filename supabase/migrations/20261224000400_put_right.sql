@@ -37,6 +37,51 @@ revoke all on function public.guard_project_delete() from public, anon, authenti
 create trigger projects_guard_delete before delete on public.projects
   for each row execute function public.guard_project_delete();
 
+-- A deleted sample job stays deleted: the dashboard asks for it on every focus, so
+-- the organisation remembers that its foreman removed it, and seed_demo then makes
+-- none. The filling itself is the landed function, renamed; seed_demo checks first.
+alter table public.organizations add column demo_removed_at timestamptz;
+
+create function public.note_demo_removed() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  -- A whole organisation going takes its sample job along: nothing to note then.
+  if pg_trigger_depth() = 1 then
+    update public.organizations set demo_removed_at = now() where id = old.org_id;
+  end if;
+  return null;
+end
+$$;
+revoke all on function public.note_demo_removed() from public, anon, authenticated, service_role;
+
+create trigger projects_note_demo_removed after delete on public.projects
+  for each row when (old.is_demo) execute function public.note_demo_removed();
+
+alter function public.seed_demo() rename to seed_demo_fill;
+revoke all on function public.seed_demo_fill() from public, anon, authenticated, service_role;
+
+create function public.seed_demo()
+returns uuid
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if exists (
+    select 1 from public.organizations o
+     where o.id = public.require_org_id() and o.demo_removed_at is not null
+  ) then
+    return null;
+  end if;
+  return public.seed_demo_fill();
+end
+$$;
+revoke all on function public.seed_demo() from public, anon, authenticated, service_role;
+grant execute on function public.seed_demo() to authenticated;
+
 -- Deletes a job with everything under it (rows go by cascade) and gives the object
 -- paths of its photos, which the caller then removes from storage. Runs as the
 -- caller, so the row policies decide which job may go; nothing is returned when the

@@ -75,8 +75,11 @@ export const FUNCTIONS: Record<string, Grants> = {
   'delete_project(uuid)': { authenticated: ['EXECUTE'], service_role: ['EXECUTE'] },
   // The sweep of stored photos no row records: the service role's scheduled job.
   'orphan_photo_objects(timestamp with time zone, integer)': { service_role: ['EXECUTE'] },
-  // Runs only as the trigger refusing to delete a job with a decided card.
+  // Run only as triggers: refusing to delete a job with a decided card, noting a removed sample job.
   'guard_project_delete()': {},
+  'note_demo_removed()': {},
+  // What seed_demo fills a new sample job with, called only inside it.
+  'seed_demo_fill()': {},
   // The public pages: called with the publishable key, the link's token being the capability.
   'card_page(text)': { anon: ['EXECUTE'] },
   'mark_card_opened(text)': { anon: ['EXECUTE'] },

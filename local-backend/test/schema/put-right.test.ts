@@ -280,13 +280,24 @@ describe('deleting a job', () => {
     assert.deepEqual(back.data, [{ finished_at: null }]);
   });
 
-  it('the sample job goes even with its made-up decision', async () => {
+  it('the sample job goes even with its made-up decision, and is not made again', async () => {
     const u = await tb.newUser();
     const seeded = await u.client.rpc('seed_demo');
     assert.ifError(seeded.error);
     const del = await u.client.rpc('delete_project', { p_project: seeded.data });
     assert.ifError(del.error);
-    assert.equal((await tb.serviceClient().from('projects').select('id').eq('id', seeded.data)).data!.length, 0);
+    const svc = tb.serviceClient();
+    assert.equal((await svc.from('projects').select('id').eq('id', seeded.data)).data!.length, 0);
+
+    const again = await u.client.rpc('seed_demo');
+    assert.ifError(again.error);
+    assert.equal(again.data, null);
+    assert.equal((await svc.from('projects').select('id').eq('org_id', u.orgId!)).data!.length, 0);
+    // Another organisation still gets its own.
+    const other = await b.client.rpc('seed_demo');
+    assert.ok(other.data);
+    // Nor can the foreman undo that through his own access.
+    assert.ok((await u.client.from('organizations').update({ demo_removed_at: null }).eq('id', u.orgId!).select('id')).error);
   });
 });
 

@@ -1,6 +1,6 @@
 // The job screen: what the job is, its links, scope, checklist, review queue, course of
 // work, materials and change cards.
-import { Stack, useLocalSearchParams } from 'expo-router';
+import { Stack, useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import React, { useState } from 'react';
 
 import { listCards } from '../../backend/cards';
@@ -23,6 +23,7 @@ import { listProgressView } from '../../backend/progress';
 import { listPending } from '../../backend/reviewQueue';
 import { listScope } from '../../backend/scope';
 import { overlayJob } from '../../core/outboxOverlay';
+import { deleteProgress, deleteProject, finishProject, restoreProject } from '../../backend/removal';
 import { readTogether } from '../../core/reads';
 import type {
   ChangeCard,
@@ -35,6 +36,7 @@ import type {
 } from '../../core/records';
 import { ActionCard, type PreviewKind, type ShareKind } from './ActionCard';
 import { CardsSection } from './CardsSection';
+import { JobEnd } from './JobEnd';
 import { JobHeading } from './JobHeading';
 import { contributorMessage, nextTaskStatus, revokedLine, revokeQuestion, statusMessage } from './lines';
 import { MaterialsSection } from './MaterialsSection';
@@ -86,6 +88,10 @@ export function Job() {
   const [refreshing, setRefreshing] = useState(false);
   // The link actions: one at a time, a second tap answered before the disabled buttons re-render.
   const { busy, run: whileBusy } = useBusy();
+  // Finishing, bringing back and deleting the job: one at a time as well.
+  const { busy: ending, run: whileEnding } = useBusy();
+  const router = useRouter();
+  const navigation = useNavigation();
 
   const { reload, failed } = useFocusLoad(() => loadKept('job', id, () => loadJob(id)), setLoaded);
   // What waits on the phone shows on top of what was loaded; once it is sent, the screen reloads.
@@ -185,6 +191,43 @@ export function Job() {
       },
     ]);
 
+  const confirmDeleteEntry = (entry: ProgressView) =>
+    showAlert('Usunąć wpis?', entry.photo_id ? 'Zdjęcie wpisu też zostanie usunięte.' : undefined, [
+      { text: 'Anuluj', style: 'cancel' },
+      {
+        text: 'Usuń',
+        style: 'destructive',
+        onPress: () => {
+          deleteProgress(entry.id).then(reload, failureAlert);
+        },
+      },
+    ]);
+
+  const endWith = (change: () => Promise<void>) =>
+    whileEnding(async () => {
+      try {
+        await change();
+      } catch (e) {
+        failureAlert(e);
+        return;
+      }
+      await reload();
+    });
+
+  const removeJob = () =>
+    whileEnding(async () => {
+      try {
+        await deleteProject(job.id);
+      } catch (e) {
+        failureAlert(e);
+        return;
+      }
+      // Back to the dashboard, unless another screen has come in front meanwhile.
+      if (!navigation.isFocused()) return;
+      if (router.canGoBack()) router.back();
+      else router.replace('/projects');
+    });
+
   return (
     <>
       <Stack.Screen options={{ title: job.name }} />
@@ -218,9 +261,17 @@ export function Job() {
             quietly(captureReview(id, item.kind === 'progress' ? 'progress_updates' : 'material_notes', item.id, decision))
           }
         />
-        <Timeline entries={data.timeline} kept={loaded.keptAt !== null} />
+        <Timeline jobId={id} entries={data.timeline} kept={loaded.keptAt !== null} onDelete={confirmDeleteEntry} />
         <MaterialsSection jobId={id} materials={data.materials} onDelete={confirmDeleteMaterial} />
         <CardsSection cards={cards} />
+        <JobEnd
+          job={job}
+          cards={cards}
+          busy={ending}
+          onFinish={() => endWith(() => finishProject(job.id))}
+          onRestore={() => endWith(() => restoreProject(job.id))}
+          onDelete={removeJob}
+        />
       </Screen>
     </>
   );

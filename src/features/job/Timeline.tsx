@@ -1,11 +1,13 @@
+import { useRouter } from 'expo-router';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { shortDate } from '../../core/dates';
 import type { Queued } from '../../core/outboxOverlay';
 import type { ProgressView } from '../../core/records';
+import { isRejected } from '../../core/rejected';
 import { StoredPhoto } from '../../ui/StoredPhoto';
-import { Card, Muted, Pill, SectionTitle } from '../../ui/kit';
+import { Card, Mini, Muted, Pill, SectionTitle } from '../../ui/kit';
 import { C } from '../../ui/theme';
 import { stageOf, timelineByline } from './lines';
 import { QueuedMark } from './parts';
@@ -13,8 +15,22 @@ import { QueuedMark } from './parts';
 /**
  * The job's progress entries, newest first, each with its photo and who added it.
  * `kept`: the entries are a load kept on the phone, their photos shown from its copies.
+ * An approved entry (the foreman's own, or a contributor's once approved) can be edited
+ * and deleted; a rejected one, struck through, only deleted; a pending one waits in the
+ * review queue, and one still waiting on the phone to be sent has no actions yet.
  */
-export function Timeline({ entries, kept = false }: { entries: (ProgressView & Queued)[]; kept?: boolean }) {
+export function Timeline({
+  jobId,
+  entries,
+  kept = false,
+  onDelete,
+}: {
+  jobId: string;
+  entries: (ProgressView & Queued)[];
+  kept?: boolean;
+  onDelete: (entry: ProgressView) => void;
+}) {
+  const router = useRouter();
   return (
     <>
       <SectionTitle>Oś czasu</SectionTitle>
@@ -25,6 +41,7 @@ export function Timeline({ entries, kept = false }: { entries: (ProgressView & Q
       ) : (
         entries.map((entry) => {
           const stage = stageOf(entry.stage);
+          const rejected = isRejected(entry);
           return (
             <Card key={entry.id}>
               <View style={s.top}>
@@ -34,9 +51,17 @@ export function Timeline({ entries, kept = false }: { entries: (ProgressView & Q
               {entry.photoUrl || entry.photoPath ? (
                 <StoredPhoto path={entry.photoPath} url={entry.photoUrl} kept={kept} style={s.photo} />
               ) : null}
-              {entry.note ? <Text style={s.note}>{entry.note}</Text> : null}
+              {entry.note ? <Text style={[s.note, rejected && s.struck]}>{entry.note}</Text> : null}
               <Text style={s.small}>{timelineByline(entry)}</Text>
               <QueuedMark queued={entry.queued} />
+              {entry.review_status === 'pending' || entry.queued || kept ? null : (
+                <View style={s.row}>
+                  {rejected ? null : (
+                    <Mini label="Edytuj" onPress={() => router.push(`/project/${jobId}/progress-new?edit=${entry.id}`)} />
+                  )}
+                  <Mini label="Usuń" onPress={() => onDelete(entry)} />
+                </View>
+              )}
             </Card>
           );
         })
@@ -50,5 +75,7 @@ const s = StyleSheet.create({
   date: { fontSize: 13, color: C.ink3 },
   photo: { width: '100%', aspectRatio: 4 / 3, borderRadius: 10, backgroundColor: C.line, marginTop: 10 },
   note: { fontSize: 15, color: C.ink, marginTop: 8 },
+  struck: { textDecorationLine: 'line-through', color: C.ink2 },
   small: { fontSize: 13, color: C.ink3, marginTop: 6 },
+  row: { flexDirection: 'row', flexWrap: 'wrap' },
 });

@@ -1,6 +1,9 @@
 // The job screen's composed texts, kept apart from the components that show them.
 import { STAGE_PL } from '../../core/labels';
 import type { PendingItem, ProgressView, Stage, TaskStatus } from '../../core/records';
+import { REJECTED_LABEL } from '../../core/rejected';
+
+export const PENDING_MARK = '⏳ czeka na zatwierdzenie';
 
 /** "{what} · {author}" of a review queue entry. */
 export function reviewLine(item: PendingItem): string {
@@ -9,10 +12,11 @@ export function reviewLine(item: PendingItem): string {
   return `${what} · ${item.author}`;
 }
 
-/** Who added a timeline entry, then its pending or internal mark. */
+/** Who added a timeline entry, then its pending, rejected or internal mark. */
 export function timelineByline(entry: Pick<ProgressView, 'author_name' | 'review_status' | 'visibility'>): string {
   const who = entry.author_name ? `dodał: ${entry.author_name}` : 'Ty';
-  if (entry.review_status === 'pending') return `${who} · ⏳ czeka na zatwierdzenie`;
+  if (entry.review_status === 'pending') return `${who} · ${PENDING_MARK}`;
+  if (entry.review_status === 'rejected') return `${who} · ${REJECTED_LABEL}`;
   if (entry.visibility === 'internal') return `${who} · 🔒 wewnętrzne`;
   return who;
 }

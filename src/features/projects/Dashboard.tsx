@@ -6,7 +6,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { dashboardWaiting, loadDashboard } from '../../backend/dashboard';
 import type { WaitingLine } from '../../core/notify';
 import { loadKept } from '../../backend/offline';
+import { splitFinished } from '../../core/finished';
 import type { DashboardRow, OnboardingState } from '../../core/records';
+import { FinishedSection } from './FinishedSection';
 import { JobRowCard } from './JobRowCard';
 import { OnboardingCard } from './OnboardingCard';
 import { maybeSeedDemo, trackOnboardingDone, trackOpen } from './track';
@@ -58,6 +60,19 @@ function SettingsButton({ onPress }: { onPress: () => void }) {
     >
       <Text style={s.settings}>{SETTINGS}</Text>
     </Pressable>
+  );
+}
+
+/** Jobs in progress, then the finished ones folded under "Zakończone". */
+function JobList({ rows }: { rows: DashboardRow[] }) {
+  const { active, finished } = splitFinished(rows);
+  return (
+    <>
+      {active.map((row) => (
+        <JobRowCard key={row.project.id} row={row} />
+      ))}
+      <FinishedSection rows={finished} />
+    </>
   );
 }
 
@@ -119,7 +134,7 @@ export function Dashboard() {
             <Muted>Brak robót. Dodaj pierwszą - zajmie 20 sekund.</Muted>
           </Card>
         ) : (
-          rows.map((row) => <JobRowCard key={row.project.id} row={row} />)
+          <JobList rows={rows} />
         )}
       </Screen>
     </>

@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { shortDate } from '../../core/dates';
+import { isFinished } from '../../core/finished';
 import { PROJECT_STATE_PL, STAGE_PL } from '../../core/labels';
 import type { DashboardRow } from '../../core/records';
 import { Card, Pill } from '../../ui/kit';
@@ -17,11 +18,15 @@ export function rowLine(row: DashboardRow): string {
   return line;
 }
 
-/** One job on the dashboard: its newest photo, name, small line and state pills. */
+/**
+ * One job on the dashboard: its newest photo, name, small line and state pills. A
+ * finished job reads "zakończone" and carries no counters: nothing of it waits.
+ */
 export function JobRowCard({ row }: { row: DashboardRow }) {
   const push = usePush();
   const { project } = row;
-  const state = PROJECT_STATE_PL[row.state];
+  const finished = isFinished(project);
+  const state = finished ? PROJECT_STATE_PL.zakonczone : PROJECT_STATE_PL[row.state];
   return (
     <Pressable
       accessibilityRole="button"
@@ -47,8 +52,8 @@ export function JobRowCard({ row }: { row: DashboardRow }) {
           <Text style={s.small}>{rowLine(row)}</Text>
           <View style={s.pills}>
             {state ? <Pill label={state.label} tone={state.tone} /> : null}
-            {row.cardsNoDecision > 0 ? <Pill label={`${row.cardsNoDecision} bez decyzji`} tone="amber" /> : null}
-            {row.pending > 0 ? <Pill label={`${row.pending} do zatwierdzenia`} tone="amber" /> : null}
+            {!finished && row.cardsNoDecision > 0 ? <Pill label={`${row.cardsNoDecision} bez decyzji`} tone="amber" /> : null}
+            {!finished && row.pending > 0 ? <Pill label={`${row.pending} do zatwierdzenia`} tone="amber" /> : null}
           </View>
         </View>
       </Card>
