@@ -3,10 +3,11 @@
 // then its stored object: the database lets an object go only once no row records
 // it, and keeps the rows of a card the client has seen. An object whose removal
 // fails is left to the backend's sweep of objects without a row.
-import type { ProgressUpdate, Stage } from '../core/records';
+import type { ProgressUpdate, ProgressView, Stage } from '../core/records';
 import { supabase } from './client';
 import { ctx } from './context';
 import { PHOTO_BUCKET, uploadPhoto } from './photos';
+import { photoUrls } from './photoUrls';
 import { done, row, rowOrNull, rows } from './reply';
 
 /** Removes stored photos whose rows are gone; a failure leaves them to the sweep. */
@@ -46,8 +47,12 @@ export type ProgressEdit = {
   photo: { keep: true } | { remove: true } | { replace: string };
 };
 
-export function getProgress(entryId: string): Promise<ProgressUpdate | null> {
-  return rowOrNull<ProgressUpdate>(supabase.from('progress_updates').select('*').eq('id', entryId).maybeSingle());
+/** One entry with a signed URL of its photo where one can be made, or nothing. */
+export async function getProgressView(entryId: string): Promise<ProgressView | null> {
+  const entry = await rowOrNull<ProgressUpdate>(supabase.from('progress_updates').select('*').eq('id', entryId).maybeSingle());
+  if (!entry) return null;
+  const url = entry.photo_id ? (await photoUrls([entry.photo_id])).get(entry.photo_id) : undefined;
+  return url ? { ...entry, photoUrl: url } : { ...entry };
 }
 
 /**

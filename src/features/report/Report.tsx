@@ -23,6 +23,7 @@ import { alertFailure, Button, H1, LoadFailed, Muted, openWhatsApp, Screen, shar
 import { C } from '../../ui/theme';
 import { useFocusLoad } from '../../ui/useFocusLoad';
 import { CardsBlock, CompanyLine, CourseOfWork, DoneTasks, MaterialsBlock, PhotoStrip, ScopeBlock, Totals } from './sections';
+import { withoutRejected } from '../../core/rejected';
 
 type Loaded = {
   job: Project | null;
@@ -49,7 +50,8 @@ async function loadReport(projectId: string): Promise<Loaded> {
     job: r.job,
     entries: r.entries.filter((e) => e.review_status === 'approved'),
     cards: r.cards,
-    materials: r.materials,
+    // A rejected material was never needed: it is neither listed nor counted.
+    materials: withoutRejected(r.materials),
     profile: r.profile ?? null,
     scope: r.scope ?? [],
     tasks: r.tasks ?? [],

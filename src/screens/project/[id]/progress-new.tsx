@@ -1,12 +1,12 @@
 import React from 'react';
 
-import { ProgressNew } from '../../../features/progress/ProgressNew';
+import { ProgressForm } from '../../../features/progress/ProgressEdit';
 import { Protected } from '../../../session/Protected';
 
 export default function ProgressNewRoute() {
   return (
     <Protected>
-      <ProgressNew />
+      <ProgressForm />
     </Protected>
   );
 }
