@@ -10,6 +10,7 @@ import { logEvent } from '../../backend/events';
 import { createPublicLink } from '../../backend/links';
 import { loadKept } from '../../backend/offline';
 import { cardPhotoPath, signedUrl } from '../../backend/photos';
+import { removeCardPhotos } from '../../backend/removal';
 import { cardAmountText, cardSendMessage } from '../../core/cardMessages';
 import { DECISION_PL, STATUS_PL, termLabel } from '../../core/labels';
 import { confirmationFileName } from '../../core/documents';
@@ -119,16 +120,41 @@ export function CardDetail() {
         text: 'Usuń',
         style: 'destructive',
         onPress: () => {
-          deleteCard(target).then(
-            (outcome) => {
-              if (outcome === 'deleted') return nav.back(parent);
-              if (outcome === 'missing') {
-                // Deleted meanwhile (from another phone): nothing is left to show.
-                showAlert('Karta usunięta');
-                return nav.back(parent);
-              }
-              // Sent meanwhile (from another phone): it stays, so show it as it now is.
-              showAlert('Karta wysłana', 'Wysłanej karty nie można usunąć.');
+          // The draft's photos go first, row and object: nothing of it is left behind.
+          removeCardPhotos(target)
+            .then(() => deleteCard(target))
+            .then(
+              (outcome) => {
+                if (outcome === 'deleted') return nav.back(parent);
+                if (outcome === 'missing') {
+                  // Deleted meanwhile (from another phone): nothing is left to show.
+                  showAlert('Karta usunięta');
+                  return nav.back(parent);
+                }
+                // Sent meanwhile (from another phone): it stays, so show it as it now is.
+                showAlert('Karta wysłana', 'Wysłanej karty nie można usunąć.');
+                void reload();
+              },
+              (e) => alertFailure(e, { fallback: '' }),
+            );
+        },
+      },
+    ]);
+  };
+
+  // A draft's photo can be taken off; once the client has seen the card it stays.
+  const askRemovePhoto = () => {
+    if (!card) return;
+    const target = card.id;
+    showAlert('Usunąć zdjęcie?', 'Zdjęcie zniknie z karty i z serwera.', [
+      { text: 'Anuluj', style: 'cancel' },
+      {
+        text: 'Usuń',
+        style: 'destructive',
+        onPress: () => {
+          removeCardPhotos(target).then(
+            (removed) => {
+              if (removed === 0) showAlert('Karta wysłana', 'Zdjęcie wysłanej karty zostaje jako część dowodu.');
               void reload();
             },
             (e) => alertFailure(e, { fallback: '' }),
@@ -218,6 +244,7 @@ export function CardDetail() {
                   variant="ghost"
                   onPress={() => nav.push(`/project/${card.project_id}/card-new?draftId=${card.id}`)}
                 />
+                {photoUrl ? <Button title="Usuń zdjęcie" variant="ghost" onPress={askRemovePhoto} /> : null}
                 <Button title="🗑 Usuń szkic" variant="danger" onPress={askDelete} />
               </>
             ) : null}

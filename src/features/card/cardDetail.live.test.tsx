@@ -311,3 +311,42 @@ describe('the card itself', () => {
     expect(r.getPathname()).toBe(`/project/${job.id}`);
   });
 });
+
+describe("the draft's photo", () => {
+  const stored = async (p: string) => (await serviceClient().storage.from('photos').download(p)).data !== null;
+  const photoRows = async (cardId: string) =>
+    (await serviceClient().from('photos').select('id').eq('change_card_id', cardId)).data ?? [];
+
+  test('is removed after a question, row and stored object; deleting a draft takes its photos along', async () => {
+    const card = await createCard(job.id, { title: 'Ze zdjęciem' });
+    const first = await uploadPhoto(user.orgId, job.id, PICTURE);
+    await insertPhotoRow(job.id, card.id, first);
+    const r = await openCard(card.id);
+    await press('Usuń zdjęcie');
+    await alerts.answer('Usunąć zdjęcie?', 'Usuń');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Usuń zdjęcie' })).toBeNull());
+    expect(await photoRows(card.id)).toEqual([]);
+    expect(await stored(first)).toBe(false);
+
+    const second = await uploadPhoto(user.orgId, job.id, PICTURE);
+    await insertPhotoRow(job.id, card.id, second);
+    await refocus();
+    await press('🗑 Usuń szkic');
+    await alerts.answer('Usunąć szkic?', 'Usuń');
+    await waitFor(() => expect(r.getPathname()).toBe(`/project/${job.id}`));
+    expect(await stored(second)).toBe(false);
+    const { data } = await serviceClient().from('photos').select('id').eq('project_id', job.id);
+    expect(data).toEqual([]);
+  });
+
+  test('of a decided card is offered for no removal, and stays', async () => {
+    const card = await createCard(job.id, { title: 'Zdecydowana' });
+    const p = await uploadPhoto(user.orgId, job.id, PICTURE);
+    await insertPhotoRow(job.id, card.id, p);
+    await client(card.id, { status: 'accepted', opened: true, decided: true, decision: 'accept' });
+    await openCard(card.id);
+    await screen.findByText(/Odpowiedź klienta/);
+    expect(screen.queryByRole('button', { name: 'Usuń zdjęcie' })).toBeNull();
+    expect(await stored(p)).toBe(true);
+  });
+});
