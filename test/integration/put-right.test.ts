@@ -2,6 +2,7 @@
 // its photo (row and stored object), a rejected contributor's photo dropped, a draft
 // card's photo removed while a decided card's stays, a job finished, brought back and
 // deleted with everything under it, and refused while the client's decision stands.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -155,7 +156,13 @@ describe("a card's photo", () => {
     const decidedPath = await uploadPhoto(user.orgId, job.id, jpeg.toString('base64'));
     await insertPhotoRow(job.id, decided.id, decidedPath);
     const link = await createPublicLink(decided);
-    const answered = await pages().rpc('answer_card', { p_token: new URL(link).searchParams.get('t'), p_decision: 'accept' });
+    // As the pages server records it: with the photo the page showed and its digest.
+    const answered = await serviceClient().rpc('answer_card', {
+      p_token: new URL(link).searchParams.get('t'),
+      p_decision: 'accept',
+      p_photo_path: decidedPath,
+      p_photo_sha256: createHash('sha256').update(jpeg).digest('hex'),
+    });
     expect(answered.data).toBe('answered');
     expect(await removeCardPhotos(decided.id)).toBe(0);
     expect(await stored(decidedPath)).toBe(true);
@@ -202,7 +209,8 @@ describe('finishing and deleting a job', () => {
     const { photo } = await entryWithPhoto(job, 'Zostaje');
     const card = await createCard(job.id, { title: 'Decyzja' });
     const link = await createPublicLink(card);
-    await pages().rpc('answer_card', { p_token: new URL(link).searchParams.get('t'), p_decision: 'decline' });
+    const answered = await serviceClient().rpc('answer_card', { p_token: new URL(link).searchParams.get('t'), p_decision: 'decline' });
+    expect(answered.data).toBe('answered');
 
     await expect(deleteProject(job.id)).rejects.toThrow(/robotę można zakończyć, ale nie usunąć/);
     expect(await getProject(job.id)).not.toBeNull();

@@ -71,8 +71,11 @@ async function entry(u: TestUser, project: string, note: string, photo: string |
   });
 }
 
-/** A card the client saw and answered through its page, as the card page records it. */
-async function decidedCard(u: TestUser, project: string): Promise<{ card: string; token: string }> {
+/**
+ * A card the client saw and answered through its page, as the pages server records it;
+ * with `photo`, the card's photo (added while a draft) is the one the page showed.
+ */
+async function decidedCard(u: TestUser, project: string, photo?: { path: string; body: string }) {
   const card = await insertId(u.client, 'change_cards', {
     org_id: u.orgId,
     project_id: project,
@@ -80,15 +83,21 @@ async function decidedCard(u: TestUser, project: string): Promise<{ card: string
     title: 'Wymiana pionu',
     price_delta_amount: 700,
   });
+  const photoId = photo ? await photoRow(u, project, photo.path, card) : null;
   const t = mintToken();
   const link = await u.client.from('public_links').insert({ org_id: u.orgId, change_card_id: card, token_hash: t.hash });
   assert.ifError(link.error);
   const sent = await u.client.from('change_cards').update({ status: 'sent', sent_at: new Date().toISOString() }).eq('id', card);
   assert.ifError(sent.error);
-  const answer = await tb.anonClient().rpc('answer_card', { p_token: t.raw, p_decision: 'accept' });
+  const answer = await tb.serviceClient().rpc('answer_card', {
+    p_token: t.raw,
+    p_decision: 'accept',
+    p_photo_path: photo?.path ?? null,
+    p_photo_sha256: photo ? createHash('sha256').update(photo.body).digest('hex') : null,
+  });
   assert.ifError(answer.error);
   assert.equal(answer.data, 'answered');
-  return { card, token: t.raw };
+  return { card, token: t.raw, photo: photoId };
 }
 
 type StatusPage = { progress: { note: string; photo_path: string | null }[] } | null;
@@ -191,9 +200,8 @@ describe('an entry and its photo', () => {
     assert.deepEqual(await removePhoto(a, draftPhoto), [draftPath]);
     assert.equal(await objectExists(draftPath), false);
 
-    const { card } = await decidedCard(a, job);
-    const path = await stored(a, job);
-    const photo = await photoRow(a, job, path, card);
+    const path = await stored(a, job, 'pion');
+    const { photo } = await decidedCard(a, job, { path, body: 'pion' });
     const gone = await a.client.from('photos').delete().eq('id', photo).select('id');
     assert.deepEqual(gone.data ?? [], []);
     const { data } = await a.client.storage.from('photos').remove([path]);
@@ -209,14 +217,14 @@ describe('deleting a job', () => {
     const status = await projectLink(a, job, 'status');
     const contributor = await projectLink(a, job, 'contributor');
     const card = await insertId(a.client, 'change_cards', { org_id: a.orgId, project_id: job, created_by: a.user.id, title: 'Wysłana' });
+    const paths = [await stored(a, job), await stored(a, job)];
+    await photoRow(a, job, paths[1], card);
     const t = mintToken();
     assert.ifError((await a.client.from('public_links').insert({ org_id: a.orgId, change_card_id: card, token_hash: t.hash })).error);
     assert.ifError((await a.client.from('change_cards').update({ status: 'sent', sent_at: new Date().toISOString() }).eq('id', card)).error);
     const anon = tb.anonClient();
     assert.ifError((await anon.rpc('add_material_contribution', { p_token: contributor, p_author: 'Jan', p_name: 'Klej' })).error);
-    const paths = [await stored(a, job), await stored(a, job)];
     await entry(a, job, 'Z 1', await photoRow(a, job, paths[0]));
-    await photoRow(a, job, paths[1], card);
     await insertId(a.client, 'task_items', { org_id: a.orgId, project_id: job, created_by: a.user.id, title: 'Fuga' });
     await insertId(a.client, 'scope_items', { org_id: a.orgId, project_id: job, text: 'Skucie' });
     const other = await newJob(a, 'Zostaje');

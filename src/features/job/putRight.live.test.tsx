@@ -2,7 +2,6 @@
 // backend: a rejected material leaves "do dokupienia" and the report's count, an entry
 // is edited (its photo removed) and deleted, and the job is finished, brought back and
 // deleted, or refused deletion while a client's decision stands. Only the picker is faked.
-import { createClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import {
@@ -51,12 +50,9 @@ function totalsValue(label: string): string {
   return texts[texts.indexOf(label) + 1];
 }
 
-/** The client's answer, as the card page records it (the page's own database function). */
+/** The client's answer, as the pages server records it (the card page's own database function). */
 async function clientAccepts(link: string) {
-  const pages = createClient(process.env.EXPO_PUBLIC_SUPABASE_URL!, process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY!, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  });
-  const { data, error } = await pages.rpc('answer_card', { p_token: new URL(link).searchParams.get('t'), p_decision: 'accept' });
+  const { data, error } = await serviceClient().rpc('answer_card', { p_token: new URL(link).searchParams.get('t'), p_decision: 'accept' });
   if (error) throw error;
   expect(data).toBe('answered');
 }
