@@ -202,7 +202,7 @@ describe("the foreman's role and the client's side", () => {
     assert.equal((await decisionRows(card)).length, 0);
   });
 
-  it('removes a decided card, its decisions and links only with the whole job', async () => {
+  it('keeps a decided card, its decisions and links: its job can only be finished, and they go only with the whole organisation', async () => {
     const j = await job();
     const card = await draft(j);
     const token = await send(j, card);
@@ -211,9 +211,14 @@ describe("the foreman's role and the client's side", () => {
     await j.u.client.from('scope_items').insert({ org_id: j.org_id, project_id: j.project, text: 'Skucie płytek' });
     const status = await projectLink(j, 'status');
     assert.equal((await anon.rpc('confirm_scope', { p_token: status, p_name: 'Anna' })).data, 'confirmed');
-    const { data, error } = await j.u.client.from('projects').delete().eq('id', j.project).select('id');
-    assert.ifError(error);
-    assert.deepEqual(data, [{ id: j.project }]);
+    const { error } = await j.u.client.from('projects').delete().eq('id', j.project).select('id');
+    assert.equal(error?.code, '23001');
+    assert.ok(await serviceRow(tb, 'change_cards', card));
+    assert.equal((await decisionRows(card)).length, 2);
+    assert.ok((await anon.rpc('card_page', { p_token: token })).data);
+
+    const whole = await tb.serviceClient().from('organizations').delete().eq('id', j.org_id);
+    assert.ifError(whole.error);
     assert.equal(await serviceRow(tb, 'change_cards', card), null);
     assert.equal((await decisionRows(card)).length, 0);
     assert.equal((await anon.rpc('card_page', { p_token: token })).data, null);
