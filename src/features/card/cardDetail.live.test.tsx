@@ -313,6 +313,8 @@ describe('the card itself', () => {
 });
 
 describe("the draft's photo", () => {
+  // A removal and the reload after it are a few requests to a backend other files share.
+  const SLOW = { timeout: 20000 };
   const stored = async (p: string) => (await serviceClient().storage.from('photos').download(p)).data !== null;
   const photoRows = async (cardId: string) =>
     (await serviceClient().from('photos').select('id').eq('change_card_id', cardId)).data ?? [];
@@ -324,7 +326,7 @@ describe("the draft's photo", () => {
     const r = await openCard(card.id);
     await press('Usuń zdjęcie');
     await alerts.answer('Usunąć zdjęcie?', 'Usuń');
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Usuń zdjęcie' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Usuń zdjęcie' })).toBeNull(), SLOW);
     expect(await photoRows(card.id)).toEqual([]);
     expect(await stored(first)).toBe(false);
 
@@ -333,7 +335,7 @@ describe("the draft's photo", () => {
     await refocus();
     await press('🗑 Usuń szkic');
     await alerts.answer('Usunąć szkic?', 'Usuń');
-    await waitFor(() => expect(r.getPathname()).toBe(`/project/${job.id}`));
+    await waitFor(() => expect(r.getPathname()).toBe(`/project/${job.id}`), SLOW);
     expect(await stored(second)).toBe(false);
     const { data } = await serviceClient().from('photos').select('id').eq('project_id', job.id);
     expect(data).toEqual([]);
@@ -345,7 +347,7 @@ describe("the draft's photo", () => {
     await insertPhotoRow(job.id, card.id, p);
     await client(card.id, { status: 'accepted', opened: true, decided: true, decision: 'accept' });
     await openCard(card.id);
-    await screen.findByText(/Odpowiedź klienta/);
+    await screen.findByText(/Odpowiedź klienta/, {}, SLOW);
     expect(screen.queryByRole('button', { name: 'Usuń zdjęcie' })).toBeNull();
     expect(await stored(p)).toBe(true);
   });
