@@ -1,6 +1,6 @@
 // The job screen: what the job is, its links, scope, checklist, review queue, course of
 // work, materials and change cards.
-import { Stack, useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
+import { Stack, useLocalSearchParams } from 'expo-router';
 import React, { useState } from 'react';
 
 import { listCards } from '../../backend/cards';
@@ -49,6 +49,7 @@ import { KeptLine } from '../../ui/KeptLine';
 import { OutboxBar } from '../../ui/OutboxBar';
 import { useOutbox } from '../../ui/useOutbox';
 import { useFocusLoad } from '../../ui/useFocusLoad';
+import { useScreenNav } from '../../ui/navigation';
 
 type Loaded = {
   job: Project;
@@ -90,8 +91,7 @@ export function Job() {
   const { busy, run: whileBusy } = useBusy();
   // Finishing, bringing back and deleting the job: one at a time as well.
   const { busy: ending, run: whileEnding } = useBusy();
-  const router = useRouter();
-  const navigation = useNavigation();
+  const nav = useScreenNav();
 
   const { reload, failed } = useFocusLoad(() => loadKept('job', id, () => loadJob(id)), setLoaded);
   // What waits on the phone shows on top of what was loaded; once it is sent, the screen reloads.
@@ -223,9 +223,7 @@ export function Job() {
         return;
       }
       // Back to the dashboard, unless another screen has come in front meanwhile.
-      if (!navigation.isFocused()) return;
-      if (router.canGoBack()) router.back();
-      else router.replace('/projects');
+      nav.back('/projects');
     });
 
   return (

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import type { ProgressView } from '../../core/records';
 import { isRejected } from '../../core/rejected';
 import { StoredPhoto } from '../../ui/StoredPhoto';
 import { Card, Mini, Muted, Pill, SectionTitle } from '../../ui/kit';
+import { usePush } from '../../ui/navigation';
 import { C } from '../../ui/theme';
 import { stageOf, timelineByline } from './lines';
 import { QueuedMark } from './parts';
@@ -30,7 +30,7 @@ export function Timeline({
   kept?: boolean;
   onDelete: (entry: ProgressView) => void;
 }) {
-  const router = useRouter();
+  const push = usePush();
   return (
     <>
       <SectionTitle>Oś czasu</SectionTitle>
@@ -57,7 +57,7 @@ export function Timeline({
               {entry.review_status === 'pending' || entry.queued || kept ? null : (
                 <View style={s.row}>
                   {rejected ? null : (
-                    <Mini label="Edytuj" onPress={() => router.push(`/project/${jobId}/progress-new?edit=${entry.id}`)} />
+                    <Mini label="Edytuj" onPress={() => push(`/project/${jobId}/progress-new?edit=${entry.id}`)} />
                   )}
                   <Mini label="Usuń" onPress={() => onDelete(entry)} />
                 </View>

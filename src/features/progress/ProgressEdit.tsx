@@ -1,6 +1,6 @@
 // A saved progress entry put right: stage, note, whether the client sees it, and its
 // photo kept, replaced or removed. Reached from the job screen's timeline ("Edytuj").
-import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { Stack, useLocalSearchParams } from 'expo-router';
 import React, { useEffect, useState } from 'react';
 
 import { getProgressView, updateProgress } from '../../backend/removal';
@@ -24,6 +24,7 @@ import {
   Spinner,
   useBusy,
 } from '../../ui';
+import { useScreenNav } from '../../ui/navigation';
 import { ProgressNew } from './ProgressNew';
 
 const STAGE_CHIPS = STAGES.map((s) => ({ value: s, label: `${STAGE_PL[s].icon} ${STAGE_PL[s].label}` }));
@@ -36,7 +37,8 @@ export function ProgressForm() {
 }
 
 export function ProgressEdit({ entryId }: { entryId: string }) {
-  const router = useRouter();
+  const nav = useScreenNav();
+  const projectId = String(useLocalSearchParams<{ id: string }>().id);
   const [loaded, setLoaded] = useState(false);
   const [stage, setStage] = useState<Stage>('in_progress');
   const [note, setNote] = useState('');
@@ -83,7 +85,7 @@ export function ProgressEdit({ entryId }: { entryId: string }) {
           internal,
           photo: picked ? { replace: picked } : removed ? { remove: true } : { keep: true },
         });
-        router.back();
+        nav.back(`/project/${projectId}`);
       } catch (e) {
         alertFailure(e);
       }
