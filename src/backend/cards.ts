@@ -6,6 +6,7 @@ import { supabase } from './client';
 import { ctx } from './context';
 import { evt } from './events';
 import { done, row, rowOrNull, rows } from './reply';
+import { removeCardPhotos } from './removal';
 
 function cardFields(input: CardInput) {
   return {
@@ -69,8 +70,12 @@ export async function updateCardDraft(cardId: string, input: CardInput): Promise
 /** What a delete found: the draft removed, a card no longer a draft (left as it is), or no card. */
 export type CardDeletion = 'deleted' | 'sent' | 'missing';
 
-/** Deletes a card that is still a draft; a card already sent stays as it is. */
+/**
+ * Deletes a card that is still a draft, its photos first (row and object, so nothing of
+ * it is left behind); a card already sent stays as it is, photos included.
+ */
 export async function deleteCard(cardId: string): Promise<CardDeletion> {
+  await removeCardPhotos(cardId);
   const removed = await rows<{ id: string }>(
     supabase.from('change_cards').delete().eq('id', cardId).eq('status', 'draft').select('id'),
   );

@@ -120,23 +120,20 @@ export function CardDetail() {
         text: 'Usuń',
         style: 'destructive',
         onPress: () => {
-          // The draft's photos go first, row and object: nothing of it is left behind.
-          removeCardPhotos(target)
-            .then(() => deleteCard(target))
-            .then(
-              (outcome) => {
-                if (outcome === 'deleted') return nav.back(parent);
-                if (outcome === 'missing') {
-                  // Deleted meanwhile (from another phone): nothing is left to show.
-                  showAlert('Karta usunięta');
-                  return nav.back(parent);
-                }
-                // Sent meanwhile (from another phone): it stays, so show it as it now is.
-                showAlert('Karta wysłana', 'Wysłanej karty nie można usunąć.');
-                void reload();
-              },
-              (e) => alertFailure(e, { fallback: '' }),
-            );
+          deleteCard(target).then(
+            (outcome) => {
+              if (outcome === 'deleted') return nav.back(parent);
+              if (outcome === 'missing') {
+                // Deleted meanwhile (from another phone): nothing is left to show.
+                showAlert('Karta usunięta');
+                return nav.back(parent);
+              }
+              // Sent meanwhile (from another phone): it stays, so show it as it now is.
+              showAlert('Karta wysłana', 'Wysłanej karty nie można usunąć.');
+              void reload();
+            },
+            (e) => alertFailure(e, { fallback: '' }),
+          );
         },
       },
     ]);
