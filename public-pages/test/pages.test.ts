@@ -771,6 +771,7 @@ describe('hostile form input', () => {
     form.set('photo', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }), 'zdjecie.png');
     return form;
   }
+});
 
 describe('sweep of stored photos without a row', () => {
   it('removes what no row has recorded for a day, through storage, and keeps younger and recorded photos', async () => {
