@@ -141,8 +141,9 @@ describe('an entry of the timeline', () => {
     expect(screen.getByText('Cieknie syfon').props.style).toEqual(
       expect.arrayContaining([expect.objectContaining({ textDecorationLine: 'line-through' })]),
     );
+    // Once the review has left the phone, the entry offers its delete, and still no edit.
+    expect(await screen.findByRole('button', { name: 'Usuń' }, SLOW)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Edytuj' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Usuń' })).toBeTruthy();
   });
 });
 
