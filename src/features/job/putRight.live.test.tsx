@@ -86,6 +86,8 @@ describe('a rejected contributor material', () => {
     expect(screen.getAllByText('do dokupienia')).toHaveLength(1);
     expect(screen.getAllByText('⏳ czeka na zatwierdzenie')).toHaveLength(1);
     const rejected = (await rowsOf('material_notes')).find((m) => m.review_status === 'rejected')!;
+    // The review queue lets it go once the screen reloads after the rejection was stored.
+    await waitFor(() => expect(screen.getAllByText(rejected.name as string)).toHaveLength(1), SLOW);
     const name = screen.getByText(rejected.name as string);
     expect(name.props.style).toEqual(expect.arrayContaining([expect.objectContaining({ textDecorationLine: 'line-through' })]));
     unmount();
