@@ -115,6 +115,13 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     server = await new Promise((resolve, reject) => {
       const s = serve({ fetch: app.fetch, port: opts.port ?? 54321, hostname: host }, () => resolve(s));
       s.once('error', reject);
+      // An idle kept-alive socket is closed by the server after this long. Node's 5 s is
+      // short enough that a busy client (a test worker rendering, a phone in a slow
+      // frame) reuses a socket in the instant the server closes it, and its request
+      // fails with "other side closed"; hosted gateways keep idle sockets about a minute.
+      const http = s as unknown as { keepAliveTimeout: number; headersTimeout: number };
+      http.keepAliveTimeout = 65_000;
+      http.headersTimeout = 66_000;
     });
   } catch (e) {
     await opened.close().catch(() => undefined);
