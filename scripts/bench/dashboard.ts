@@ -23,11 +23,21 @@ type App = {
   supabase: SupabaseClient;
 };
 
-/** Bundles the app's dashboard code for Node, with the integration tests' module stand-ins. */
-export async function bundleApp(outFile: string): Promise<void> {
+/** Bundles `entry` (a file of this folder) for Node, with the integration tests' module stand-ins. */
+export async function bundleForNode(entry: string, outFile: string): Promise<void> {
   const shim = (name: string) => path.join(SHIMS, `${name}.ts`);
+  const shimmed = [
+    'expo-constants',
+    'expo-secure-store',
+    'expo-device',
+    'expo-crypto',
+    'expo-image-picker',
+    'expo-image-manipulator',
+    'expo-file-system',
+    'expo-network',
+  ];
   await build({
-    entryPoints: [path.join(__dirname, 'appEntry.ts')],
+    entryPoints: [path.join(__dirname, entry)],
     outfile: outFile,
     bundle: true,
     platform: 'node',
@@ -35,16 +45,14 @@ export async function bundleApp(outFile: string): Promise<void> {
     alias: {
       'react-native': shim('react-native'),
       '@react-native-async-storage/async-storage': shim('async-storage'),
-      'expo-constants': shim('expo-constants'),
-      'expo-secure-store': shim('expo-secure-store'),
-      'expo-device': shim('expo-device'),
-      'expo-crypto': shim('expo-crypto'),
-      'expo-image-picker': shim('expo-image-picker'),
-      'expo-image-manipulator': shim('expo-image-manipulator'),
+      ...Object.fromEntries(shimmed.map((name) => [name, shim(name)])),
     },
     logLevel: 'error',
   });
 }
+
+/** Bundles the app's dashboard code for Node. */
+export const bundleApp = (outFile: string) => bundleForNode('appEntry.ts', outFile);
 
 /** A fresh copy of the app (its own client and stored session) talking to `url`. */
 function loadApp(bundle: string, url: string, anonKey: string): App {

@@ -2,41 +2,17 @@
 // then sent through the app's own sender once the network is back, every request held
 // by a proxy as a slow mobile connection would hold it.
 import { createClient } from '@supabase/supabase-js';
-import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { newForeman, slowProxy, type Backend } from './dashboard';
+import { bundleForNode, newForeman, slowProxy, type Backend } from './dashboard';
 import { spread, type Spread } from './stats';
 
 const ROOT = path.resolve(__dirname, '../..');
-const SHIMS = path.join(ROOT, 'test/integration/shims');
 
 type App = typeof import('./outboxEntry');
 
-export async function bundleOutbox(outFile: string): Promise<void> {
-  const shim = (name: string) => path.join(SHIMS, `${name}.ts`);
-  await build({
-    entryPoints: [path.join(__dirname, 'outboxEntry.ts')],
-    outfile: outFile,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    alias: {
-      'react-native': shim('react-native'),
-      '@react-native-async-storage/async-storage': shim('async-storage'),
-      'expo-constants': shim('expo-constants'),
-      'expo-secure-store': shim('expo-secure-store'),
-      'expo-device': shim('expo-device'),
-      'expo-crypto': shim('expo-crypto'),
-      'expo-image-picker': shim('expo-image-picker'),
-      'expo-image-manipulator': shim('expo-image-manipulator'),
-      'expo-file-system': shim('expo-file-system'),
-      'expo-network': shim('expo-network'),
-    },
-    logLevel: 'error',
-  });
-}
+export const bundleOutbox = (outFile: string) => bundleForNode('outboxEntry.ts', outFile);
 
 export type OutboxResult = { entries: number; delayMs: number; drain: Spread; perEntry: Spread; stored: boolean };
 

@@ -3,7 +3,7 @@
 // requests whatever the number of jobs.
 import { recordTraffic, mark } from './traffic';
 import { serviceClient, signInFreshUser } from './helpers';
-import { expectedDashboard, fillOrg, signedPath, type Org } from './manyJobs';
+import { asExpected, expectedDashboard, fillOrg, signedPath, type Org } from './manyJobs';
 import { dashboardSummary, dashboardWaiting, loadDashboard, onboardingState } from '../../src/backend/dashboard';
 import { createProjectLink } from '../../src/backend/links';
 import type { Project } from '../../src/core/records';
@@ -44,15 +44,7 @@ describe('an organisation of 420 jobs with 12 entries each', () => {
     const rows = await dashboardSummary();
     const want = expectedDashboard(org);
     expect(rows.map((r) => r.project.id)).toEqual(want.map((w) => w.projectId));
-    const got = rows.map((r) => ({
-      projectId: r.project.id,
-      state: r.state,
-      lastStage: r.lastStage,
-      lastUpdateAt: r.lastUpdateAt === null ? null : new Date(r.lastUpdateAt).toISOString(),
-      lastPhotoPath: r.lastPhotoUrl === null ? null : signedPath(r.lastPhotoUrl),
-      cardsNoDecision: r.cardsNoDecision,
-      pending: r.pending,
-    }));
+    const got = asExpected(rows);
     expect(got).toEqual(want);
     // The fixture reaches every rule, so equal lists prove something.
     expect(new Set(want.map((w) => w.state))).toEqual(new Set(['idzie', 'czeka', 'problem', 'zakonczone']));
@@ -107,15 +99,7 @@ describe('one dashboard load', () => {
   it.each([0, 1, 90, 1000])('gives %i jobs the figures their rows give (cards in every status, jobs with nothing, photos without objects)', async (jobs) => {
     const org = await freshOrg(jobs);
     const rows = await dashboardSummary();
-    const got = rows.map((r) => ({
-      projectId: r.project.id,
-      state: r.state,
-      lastStage: r.lastStage,
-      lastUpdateAt: r.lastUpdateAt === null ? null : new Date(r.lastUpdateAt).toISOString(),
-      lastPhotoPath: r.lastPhotoUrl === null ? null : signedPath(r.lastPhotoUrl),
-      cardsNoDecision: r.cardsNoDecision,
-      pending: r.pending,
-    }));
+    const got = asExpected(rows);
     // Jobs made in one second by the two fills sort by id, as the dashboard orders them.
     expect(new Set(got.map((g) => g.projectId))).toEqual(new Set(org.projects.map((p) => p.id)));
     const want = new Map(expectedDashboard(org).map((w) => [w.projectId, w]));

@@ -4,6 +4,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 
+import type { DashboardRow } from '../../src/core/records';
+
 export type Shape = {
   jobs: number;
   entriesPerJob: number;
@@ -178,6 +180,19 @@ export function expectedDashboard(org: Org): Expected[] {
       pending,
     };
   });
+}
+
+/** The app's dashboard rows in the form `expectedDashboard` gives them. */
+export function asExpected(rows: DashboardRow[]): Expected[] {
+  return rows.map((r) => ({
+    projectId: r.project.id,
+    state: r.state,
+    lastStage: r.lastStage,
+    lastUpdateAt: r.lastUpdateAt === null ? null : new Date(r.lastUpdateAt).toISOString(),
+    lastPhotoPath: r.lastPhotoUrl === null ? null : signedPath(r.lastPhotoUrl),
+    cardsNoDecision: r.cardsNoDecision,
+    pending: r.pending,
+  }));
 }
 
 /** The object path a signed URL of bucket `photos` points at. */
