@@ -34,7 +34,8 @@ function permissions(xml: string): { asked: Set<string>; removed: Set<string> } 
 const dir = mkdtempSync(path.join(process.env.TMPDIR || tmpdir(), 'ekipnik-manifest-'));
 try {
   for (const f of ['app.config.ts', 'package.json', 'tsconfig.json']) copyFileSync(path.join(ROOT, f), path.join(dir, f));
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  // The launcher icons and splash image the config names, read by prebuild.
+  for (const d of ['node_modules', 'assets']) symlinkSync(path.join(ROOT, d), path.join(dir, d), 'dir');
   execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: dir,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
