@@ -547,7 +547,13 @@ describe('isolation', () => {
       const { count } = await tb.serviceClient().from('material_notes').select('*', { count: 'exact', head: true }).eq('project_id', other.project);
       assert.equal(count, 0);
     }
-    const { data } = await tb.serviceClient().from('material_notes').select('org_id, project_id').eq('name', 'Klej A');
+    // Only this test's jobs: a database kept from earlier runs holds other "Klej A" rows.
+    const { data } = await tb
+      .serviceClient()
+      .from('material_notes')
+      .select('org_id, project_id')
+      .eq('name', 'Klej A')
+      .in('project_id', [a.project, a2.project, b.project]);
     assert.deepEqual(data, [{ org_id: a.orgId, project_id: a.project }]);
   });
 
