@@ -17,7 +17,7 @@ module.exports = {
       setupFiles: ['<rootDir>/test/setup-app.ts'],
       transformIgnorePatterns: APP_TRANSFORM_IGNORE,
       moduleNameMapper: {
-        '^expo-notifications$': '<rootDir>/test/integration/shims/expo-notifications.ts',
+        '^expo-notifications(/build/.*)?$': '<rootDir>/test/integration/shims/expo-notifications.ts',
       },
     },
     {
@@ -35,7 +35,7 @@ module.exports = {
       moduleNameMapper: {
         '^expo-secure-store$': '<rootDir>/test/integration/shims/expo-secure-store.ts',
         '^expo-crypto$': '<rootDir>/test/integration/shims/expo-crypto.ts',
-        '^expo-notifications$': '<rootDir>/test/integration/shims/expo-notifications.ts',
+        '^expo-notifications(/build/.*)?$': '<rootDir>/test/integration/shims/expo-notifications.ts',
         '^expo/virtual/env$': '<rootDir>/test/integration/shims/expo-virtual-env.ts',
         '^expo-file-system$': '<rootDir>/test/screens/shims/expo-file-system.ts',
         '^expo-sharing$': '<rootDir>/test/screens/shims/expo-sharing.ts',
@@ -63,7 +63,7 @@ module.exports = {
         '^expo-image-manipulator$': '<rootDir>/test/integration/shims/expo-image-manipulator.ts',
         '^expo-file-system$': '<rootDir>/test/integration/shims/expo-file-system.ts',
         '^expo-network$': '<rootDir>/test/integration/shims/expo-network.ts',
-        '^expo-notifications$': '<rootDir>/test/integration/shims/expo-notifications.ts',
+        '^expo-notifications(/build/.*)?$': '<rootDir>/test/integration/shims/expo-notifications.ts',
         '^expo/virtual/env$': '<rootDir>/test/integration/shims/expo-virtual-env.ts',
       },
     },

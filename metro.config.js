@@ -1,7 +1,10 @@
-// Metro as Expo configures it, with one change: supabase-js parts the app never uses
-// (Realtime, Edge Functions, the analytics buckets' Iceberg catalog) are replaced, on the
-// phone and in the browser alike, by small stand-ins in src/backend, which say so if
-// anything reaches them.
+// Metro as Expo configures it, with parts of supabase-js the app never uses replaced,
+// on the phone and in the browser alike, by small stand-ins in src/backend, which say so
+// if anything reaches them: Realtime, Edge Functions, the analytics buckets' Iceberg
+// catalog, and in the auth client the admin API (it needs the service role) and the
+// WebAuthn helpers (the client's passkey and MFA methods are emptied by
+// scripts/babel/trimAuthClient.js, which works on auth-js's ES module build, so the phone
+// takes that build as the browser does), and tslib, of which auth-js uses one helper.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -11,12 +14,24 @@ const STAND_INS = {
   '@supabase/functions-js': 'noFunctions.ts',
   'iceberg-js': 'noIceberg.ts',
 };
+const AUTH_MODULE = /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]/;
+// Files inside auth-js, by the path they resolve to.
+const AUTH_STAND_INS = [
+  [/[\\/]@supabase[\\/]auth-js[\\/]dist[\\/](main|module)[\\/]GoTrueAdminApi\.js$/, 'noAuthAdmin.ts'],
+  [/[\\/]@supabase[\\/]auth-js[\\/]dist[\\/](main|module)[\\/]lib[\\/]webauthn\.js$/, 'noWebAuthn.ts'],
+];
+const standIn = (file) => ({ type: 'sourceFile', filePath: path.join(__dirname, 'src', 'backend', file) });
 const resolveNext = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const standIn = STAND_INS[moduleName];
-  if (standIn) return { type: 'sourceFile', filePath: path.join(__dirname, 'src', 'backend', standIn) };
-  return (resolveNext ?? context.resolveRequest)(context, moduleName, platform);
+  if (STAND_INS[moduleName]) return standIn(STAND_INS[moduleName]);
+  const resolve = resolveNext ?? context.resolveRequest;
+  if (moduleName === 'tslib' && AUTH_MODULE.test(context.originModulePath)) return standIn('authTslib.ts');
+  const resolved = resolve(moduleName === '@supabase/auth-js' ? { ...context, mainFields: ['module', 'main'] } : context, moduleName, platform);
+  if (resolved.type === 'sourceFile') {
+    for (const [pattern, file] of AUTH_STAND_INS) if (pattern.test(resolved.filePath)) return standIn(file);
+  }
+  return resolved;
 };
 
 module.exports = config;

@@ -1,7 +1,19 @@
 // Notifications on the phone: the permission, the channel they arrive in, the Expo push
 // token the pages server sends to, and the taps that open the app.
 import Constants from 'expo-constants';
-import * as Notifications from 'expo-notifications';
+import type { NotificationResponse } from 'expo-notifications';
+// The package's own modules for the few calls the app makes: its index also brings
+// scheduling, badges, categories, channel groups and background tasks into the bundle.
+import { getExpoPushTokenAsync } from 'expo-notifications/build/getExpoPushTokenAsync';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
+import {
+  addNotificationResponseReceivedListener,
+  DEFAULT_ACTION_IDENTIFIER,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { AppState, Platform } from 'react-native';
 
 import { PUSH_CHANNEL } from '../core/notify';
@@ -10,7 +22,7 @@ export type PushPermission = 'granted' | 'denied' | 'undetermined';
 export type PhonePushToken = { token: string; platform: 'android' | 'ios' };
 
 /** Notifications are shown while the app is open too: the foreman may be on another screen. */
-Notifications.setNotificationHandler({
+setNotificationHandler({
   handleNotification: async () => ({
     shouldShowBanner: true,
     shouldShowList: true,
@@ -20,7 +32,7 @@ Notifications.setNotificationHandler({
 });
 
 export async function pushPermission(): Promise<PushPermission> {
-  const p = await Notifications.getPermissionsAsync();
+  const p = await getPermissionsAsync();
   if (p.granted) return 'granted';
   return p.canAskAgain ? 'undetermined' : 'denied';
 }
@@ -29,15 +41,15 @@ export async function pushPermission(): Promise<PushPermission> {
 export async function askPushPermission(): Promise<boolean> {
   // Android 13 asks only once a channel exists.
   await ensureChannel();
-  const p = await Notifications.requestPermissionsAsync();
+  const p = await requestPermissionsAsync();
   return p.granted;
 }
 
 async function ensureChannel(): Promise<void> {
   if (Platform.OS !== 'android') return;
-  await Notifications.setNotificationChannelAsync(PUSH_CHANNEL.id, {
+  await setNotificationChannelAsync(PUSH_CHANNEL.id, {
     name: PUSH_CHANNEL.name,
-    importance: Notifications.AndroidImportance.HIGH,
+    importance: AndroidImportance.HIGH,
   });
 }
 
@@ -49,7 +61,7 @@ export async function phonePushToken(): Promise<PhonePushToken | null> {
   const projectId =
     (Constants.expoConfig?.extra as { eas?: { projectId?: string } } | undefined)?.eas?.projectId ?? Constants.easConfig?.projectId;
   // Without a project id in the build the module looks for one itself, and fails without.
-  const { data } = await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined);
+  const { data } = await getExpoPushTokenAsync(projectId ? { projectId } : undefined);
   return { token: data, platform: Platform.OS };
 }
 
@@ -73,15 +85,15 @@ export function whenActive(): Promise<void> {
 const handled = new Set<string>();
 
 export function onNotificationTap(open: (data: unknown) => void): () => void {
-  const handle = (r: Notifications.NotificationResponse | null) => {
-    if (!r || r.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return;
+  const handle = (r: NotificationResponse | null) => {
+    if (!r || r.actionIdentifier !== DEFAULT_ACTION_IDENTIFIER) return;
     const id = r.notification.request.identifier;
     if (handled.has(id)) return;
     handled.add(id);
     open(r.notification.request.content.data);
   };
-  const sub = Notifications.addNotificationResponseReceivedListener(handle);
+  const sub = addNotificationResponseReceivedListener(handle);
   // The tap that started the app (or brought it back before this listened).
-  handle(Notifications.getLastNotificationResponse());
+  handle(getLastNotificationResponse());
   return () => sub.remove();
 }
