@@ -4,6 +4,6 @@ module.exports = function (api) {
   const metro = api.caller((caller) => caller?.name === 'metro');
   return {
     presets: ['babel-preset-expo'],
-    plugins: metro ? [require('./scripts/babel/trimAuthClient')] : [],
+    plugins: metro ? [require('./scripts/babel/trimSupabase')] : [],
   };
 };

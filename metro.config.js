@@ -3,8 +3,9 @@
 // if anything reaches them: Realtime, Edge Functions, the analytics buckets' Iceberg
 // catalog, and in the auth client the admin API (it needs the service role) and the
 // WebAuthn helpers (the client's passkey and MFA methods are emptied by
-// scripts/babel/trimAuthClient.js, which works on auth-js's ES module build, so the phone
-// takes that build as the browser does), and tslib, of which auth-js uses one helper.
+// scripts/babel/trimSupabase.js), and tslib, of which auth-js uses one helper. The phone
+// takes supabase-js's ES module builds as the browser does: the trimming works on them,
+// and the CommonJS ones each carry another copy of the helpers they share.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -27,7 +28,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (STAND_INS[moduleName]) return standIn(STAND_INS[moduleName]);
   const resolve = resolveNext ?? context.resolveRequest;
   if (moduleName === 'tslib' && AUTH_MODULE.test(context.originModulePath)) return standIn('authTslib.ts');
-  const resolved = resolve(moduleName === '@supabase/auth-js' ? { ...context, mainFields: ['module', 'main'] } : context, moduleName, platform);
+  const resolved = resolve(
+    platform !== 'web' && moduleName.startsWith('@supabase/')
+      ? { ...context, mainFields: ['module', 'main'], unstable_conditionNames: ['import'], unstable_conditionsByPlatform: {} }
+      : context,
+    moduleName,
+    platform,
+  );
   if (resolved.type === 'sourceFile') {
     for (const [pattern, file] of AUTH_STAND_INS) if (pattern.test(resolved.filePath)) return standIn(file);
   }

@@ -1,5 +1,5 @@
 // Takes the place of tslib for auth-js in the app's bundles (see metro.config.js): its
-// module build imports one helper, `__rest` (scripts/babel/trimAuthClient.js fails the
+// module build imports one helper, `__rest` (scripts/babel/trimSupabase.js fails the
 // build on any other), so the bundles carry that instead of all of tslib.
 
 /** The object without the keys named (TypeScript's object rest), as tslib's `__rest`. */
