@@ -38,7 +38,7 @@ module.exports = {
         '^expo-notifications(/build/.*)?$': '<rootDir>/test/integration/shims/expo-notifications.ts',
         '^expo/virtual/env$': '<rootDir>/test/integration/shims/expo-virtual-env.ts',
         '^expo-file-system$': '<rootDir>/test/screens/shims/expo-file-system.ts',
-        '^expo-sharing$': '<rootDir>/test/screens/shims/expo-sharing.ts',
+        '^expo-sharing(/build/Sharing)?$': '<rootDir>/test/screens/shims/expo-sharing.ts',
         '^expo-network$': '<rootDir>/test/integration/shims/expo-network.ts',
       },
     },

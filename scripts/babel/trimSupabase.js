@@ -159,3 +159,5 @@ module.exports = function trimSupabase({ types: t }) {
     },
   };
 };
+
+module.exports.emptied = { auth: UNUSED, storageClasses: STORAGE_CLASSES, bucketMethods: BUCKET_METHODS };

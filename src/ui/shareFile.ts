@@ -1,6 +1,7 @@
 // A document handed to the system share sheet as a file (WhatsApp takes it as one).
 import { File, Paths } from 'expo-file-system';
-import * as Sharing from 'expo-sharing';
+// The share sheet itself; the package's index also brings the incoming-share hook.
+import * as Sharing from 'expo-sharing/build/Sharing';
 
 /** Saves `bytes` as `name` in the app's cache and opens the share sheet for it. Raises when it can't. */
 export async function sharePdf(bytes: Uint8Array, name: string, title: string): Promise<void> {

@@ -1,0 +1,131 @@
+// The supabase-js parts the app's bundles leave out (metro.config.js and
+// scripts/babel/trimSupabase.js): what is emptied is nothing the app calls, what the app
+// calls is left as it is, and the stand-ins behave as the parts they replace.
+import { transformSync } from '@babel/core';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+import { __rest } from './authTslib';
+import GoTrueAdminApi from './noAuthAdmin';
+
+const ROOT = path.resolve(__dirname, '../..');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const trimSupabase = require('../../scripts/babel/trimSupabase');
+const emptied: { auth: string[]; storageClasses: string[]; bucketMethods: string[] } = trimSupabase.emptied;
+
+function trimmed(file: string): string {
+  const filename = path.join(ROOT, 'node_modules', file);
+  const out = transformSync(readFileSync(filename, 'utf8'), {
+    filename,
+    babelrc: false,
+    configFile: false,
+    sourceType: 'module',
+    plugins: [trimSupabase],
+  });
+  return out!.code!;
+}
+
+/** The text of a class method, found by its name at the start of a line. */
+function methodText(code: string, name: string): string {
+  const at = code.search(new RegExp(`^\\s*(async )?${name}\\(`, 'm'));
+  if (at < 0) throw new Error(`no ${name}`);
+  const open = code.indexOf('{', at);
+  let depth = 0;
+  for (let i = open; i < code.length; i++) {
+    if (code[i] === '{') depth++;
+    if (code[i] === '}' && --depth === 0) return code.slice(at, i + 1);
+  }
+  throw new Error(`unclosed ${name}`);
+}
+
+function appSources(dir = path.join(ROOT, 'src')): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = path.join(dir, name);
+    if (statSync(file).isDirectory()) return appSources(file);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [file] : [];
+  });
+}
+
+describe('the trimmed auth client', () => {
+  const code = trimmed('@supabase/auth-js/dist/module/GoTrueClient.js');
+  const untouched = transformSync(readFileSync(path.join(ROOT, 'node_modules/@supabase/auth-js/dist/module/GoTrueClient.js'), 'utf8'), {
+    babelrc: false,
+    configFile: false,
+    sourceType: 'module',
+  })!.code!;
+
+  it.each([
+    'signInWithPassword',
+    'signUp',
+    'signOut',
+    'getSession',
+    'onAuthStateChange',
+    'resend',
+    'resetPasswordForEmail',
+    'updateUser',
+    'verifyOtp',
+    'startAutoRefresh',
+    'stopAutoRefresh',
+    'refreshSession',
+    '_callRefreshToken',
+    '_recoverAndRefresh',
+    '_initialize',
+  ])('keeps %s as it is', (name) => {
+    expect(methodText(code, name)).toBe(methodText(untouched, name));
+  });
+
+  it('empties the methods listed, each saying so, and drops the imports only they used', () => {
+    for (const name of emptied.auth) {
+      expect(methodText(code, name)).toMatch(`throw new Error("supabase.auth ${name} is not part of this app")`);
+    }
+    expect(code).not.toMatch('./lib/web3/ethereum');
+  });
+});
+
+describe('the trimmed storage client', () => {
+  const code = trimmed('@supabase/storage-js/dist/index.mjs');
+
+  it.each(['upload', 'createSignedUrl', 'createSignedUrls', 'remove', 'getPublicUrl', 'download', 'list'])('keeps the file method %s', (name) => {
+    expect(methodText(code, name)).not.toMatch('is not part of this app');
+  });
+
+  it('leaves the vector and analytics clients and bucket management throwing', () => {
+    for (const name of [...emptied.storageClasses, ...emptied.bucketMethods]) expect(code).toMatch(`supabase.storage ${name} is not part of this app`);
+  });
+});
+
+describe('the app', () => {
+  it('calls nothing the bundles leave out', () => {
+    const names = [...emptied.auth, ...emptied.bucketMethods].filter((n) => !n.startsWith('_'));
+    const left = new RegExp(`\\.(${names.join('|')})\\(|auth\\.(admin|mfa|oauth|passkey)\\b|storage\\.(vectors|analytics)\\b|\\.functions\\.|\\.channel\\(`);
+    const standIn = /[\\/]backend[\\/](no[A-Z]\w*|authTslib)\.ts$/;
+    const offenders = appSources().filter((file) => !standIn.test(file) && left.test(readFileSync(file, 'utf8')));
+    expect(offenders).toEqual([]);
+  });
+});
+
+describe('the stand-ins', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const tslib: { __rest: (s: object, e: PropertyKey[]) => object } = require('tslib');
+  const sym = Symbol('s');
+  const hidden = Object.defineProperty({ a: 1 }, 'b', { value: 2, enumerable: false });
+
+  it.each([
+    ['plain keys', { a: 1, b: 2, c: 3 }, ['b']],
+    ['nothing excluded', { a: 1 }, []],
+    ['a symbol kept', { a: 1, [sym]: 2 }, ['a']],
+    ['a symbol excluded', { a: 1, [sym]: 2 }, [sym]],
+    ['a non-enumerable key', hidden, []],
+    ['an inherited key', Object.create({ inherited: 1 }, { own: { value: 2, enumerable: true } }), []],
+  ] as [string, object, PropertyKey[]][])('__rest as tslib has it: %s', (_, source, excluded) => {
+    const ours = __rest(source, excluded);
+    const theirs = tslib.__rest(source, excluded);
+    expect(ours).toEqual(theirs);
+    expect(Object.getOwnPropertySymbols(ours)).toEqual(Object.getOwnPropertySymbols(theirs));
+  });
+
+  it('the admin API refuses every call by name', () => {
+    const admin = new GoTrueAdminApi({ url: 'x' }) as unknown as { listUsers: () => unknown };
+    expect(() => admin.listUsers()).toThrow('The Auth admin API is not part of this app (auth.admin.listUsers)');
+  });
+});
