@@ -9,7 +9,6 @@ import { __rest } from './authTslib';
 import GoTrueAdminApi from './noAuthAdmin';
 
 const ROOT = path.resolve(__dirname, '../..');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const trimSupabase = require('../../scripts/babel/trimSupabase');
 const emptied: { auth: string[]; storageClasses: string[]; bucketMethods: string[] } = trimSupabase.emptied;
 
@@ -105,7 +104,6 @@ describe('the app', () => {
 });
 
 describe('the stand-ins', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const tslib: { __rest: (s: object, e: PropertyKey[]) => object } = require('tslib');
   const sym = Symbol('s');
   const hidden = Object.defineProperty({ a: 1 }, 'b', { value: 2, enumerable: false });
