@@ -1,9 +1,9 @@
 // Metro as Expo configures it, with parts of supabase-js the app never uses replaced,
 // on the phone and in the browser alike, by small stand-ins in src/backend, which say so
 // if anything reaches them: Realtime, Edge Functions, the analytics buckets' Iceberg
-// catalog, and in the auth client the admin API (it needs the service role) and the
-// WebAuthn helpers (the client's passkey and MFA methods are emptied by
-// scripts/babel/trimSupabase.js), and tslib, of which auth-js uses one helper. The phone
+// catalog, and in the auth client the WebAuthn helpers (the client's passkey and MFA
+// methods, and all of the admin API but the sign-out it sends through, are emptied by
+// scripts/babel/trimSupabase.js) and tslib, of which auth-js uses one helper. The phone
 // takes supabase-js's ES module builds as the browser does: the trimming works on them,
 // and the CommonJS ones each carry another copy of the helpers they share.
 const path = require('node:path');
@@ -18,7 +18,6 @@ const STAND_INS = {
 const AUTH_MODULE = /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]/;
 // Files inside auth-js, by the path they resolve to.
 const AUTH_STAND_INS = [
-  [/[\\/]@supabase[\\/]auth-js[\\/]dist[\\/](main|module)[\\/]GoTrueAdminApi\.js$/, 'noAuthAdmin.ts'],
   [/[\\/]@supabase[\\/]auth-js[\\/]dist[\\/](main|module)[\\/]lib[\\/]webauthn\.js$/, 'noWebAuthn.ts'],
 ];
 const standIn = (file) => ({ type: 'sourceFile', filePath: path.join(__dirname, 'src', 'backend', file) });

@@ -3,8 +3,10 @@
 // code (and the web3, passkey, MFA, OAuth and identity-linking helpers they import)
 // stays out of the phone and web bundles. The app signs in with a password, keeps its
 // session on the device and reads no session from the URL (detectSessionInUrl is off);
-// each emptied method throws if anything reaches it. A name missing from the class fails
-// the build, so a supabase-js update is looked at rather than trimmed blind.
+// each emptied method throws if anything reaches it. Of the admin API (it needs the
+// service role, which never reaches the app) only the sign-out stays: the client signs
+// out through it. A name missing from its class fails the build, so a supabase-js update
+// is looked at rather than trimmed blind.
 // In storage-js it empties the vector and analytics bucket clients and the bucket
 // management methods (buckets are made by the database's migrations), keeping every
 // file method for the photo code.
@@ -15,6 +17,9 @@ const AUTH_MODULE = /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]/;
 const SUPABASE_JS = /[\\/]@supabase[\\/]supabase-js[\\/]dist[\\/]index\.mjs$/;
 const STORAGE_JS = /[\\/]@supabase[\\/]storage-js[\\/]dist[\\/]index\.mjs$/;
 const GOTRUE_CLIENT = /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]GoTrueClient\.js$/;
+const GOTRUE_ADMIN = /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]GoTrueAdminApi\.js$/;
+// What the admin API keeps.
+const ADMIN_KEPT = ['constructor', 'signOut'];
 // The tslib helpers src/backend/authTslib.ts provides in tslib's place.
 const TSLIB_HELPERS = new Set(['__rest']);
 
@@ -93,6 +98,27 @@ module.exports = function trimSupabase({ types: t }) {
     if (left.size) throw new Error(`trimSupabase: ${where} has no ${[...left].join(', ')}; look at the update`);
   };
 
+  function emptyMethods(program, emptying, what) {
+    program.traverse({
+      ClassMethod(p) {
+        const name = p.node.key.type === 'Identifier' ? p.node.key.name : null;
+        if (name && emptying(name)) empty(p.node, `${what} ${name}`);
+      },
+    });
+  }
+
+  // Imports only the emptied methods used.
+  function dropUnusedImports(program) {
+    program.scope.crawl();
+    for (const decl of program.get('body')) {
+      if (!decl.isImportDeclaration() || decl.node.specifiers.length === 0) continue;
+      for (const spec of decl.get('specifiers')) {
+        if (!program.scope.getBinding(spec.node.local.name)?.referenced) spec.remove();
+      }
+      if (decl.node.specifiers.length === 0) decl.remove();
+    }
+  }
+
   function trimStorage(program) {
     const classes = new Set(STORAGE_CLASSES);
     const methods = new Set(BUCKET_METHODS);
@@ -135,29 +161,22 @@ module.exports = function trimSupabase({ types: t }) {
               if (!TSLIB_HELPERS.has(name)) throw new Error(`trimSupabase: ${file} takes ${name} from tslib; add it to src/backend/authTslib.ts`);
             }
           }
-          if (!GOTRUE_CLIENT.test(file)) return;
-          const left = new Set(UNUSED);
-          program.traverse({
-            ClassMethod(p) {
-              const name = p.node.key.type === 'Identifier' ? p.node.key.name : null;
-              if (!name || !left.delete(name)) return;
-              empty(p.node, `supabase.auth ${name}`);
-            },
-          });
-          missing(left, 'GoTrueClient');
-          // Imports only the emptied methods used.
-          program.scope.crawl();
-          for (const decl of program.get('body')) {
-            if (!decl.isImportDeclaration() || decl.node.specifiers.length === 0) continue;
-            for (const spec of decl.get('specifiers')) {
-              if (!program.scope.getBinding(spec.node.local.name)?.referenced) spec.remove();
-            }
-            if (decl.node.specifiers.length === 0) decl.remove();
+          if (GOTRUE_CLIENT.test(file)) {
+            const left = new Set(UNUSED);
+            emptyMethods(program, (name) => left.delete(name), 'supabase.auth');
+            missing(left, 'GoTrueClient');
+          } else if (GOTRUE_ADMIN.test(file)) {
+            const kept = new Set();
+            emptyMethods(program, (name) => !(ADMIN_KEPT.includes(name) && kept.add(name)), 'supabase.auth.admin');
+            missing(new Set(ADMIN_KEPT.filter((name) => !kept.has(name))), 'GoTrueAdminApi');
+          } else {
+            return;
           }
+          dropUnusedImports(program);
         },
       },
     },
   };
 };
 
-module.exports.emptied = { auth: UNUSED, storageClasses: STORAGE_CLASSES, bucketMethods: BUCKET_METHODS };
+module.exports.emptied = { auth: UNUSED, adminKept: ADMIN_KEPT, storageClasses: STORAGE_CLASSES, bucketMethods: BUCKET_METHODS };

@@ -1,16 +1,15 @@
 // The supabase-js parts the app's bundles leave out (metro.config.js and
 // scripts/babel/trimSupabase.js): what is emptied is nothing the app calls, what the app
 // calls is left as it is, and the stand-ins behave as the parts they replace.
-import { transformSync } from '@babel/core';
+import { parseSync, transformSync, traverse } from '@babel/core';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { __rest } from './authTslib';
-import GoTrueAdminApi from './noAuthAdmin';
 
 const ROOT = path.resolve(__dirname, '../..');
 const trimSupabase = require('../../scripts/babel/trimSupabase');
-const emptied: { auth: string[]; storageClasses: string[]; bucketMethods: string[] } = trimSupabase.emptied;
+const emptied: { auth: string[]; adminKept: string[]; storageClasses: string[]; bucketMethods: string[] } = trimSupabase.emptied;
 
 function trimmed(file: string): string {
   const filename = path.join(ROOT, 'node_modules', file);
@@ -73,11 +72,47 @@ describe('the trimmed auth client', () => {
     expect(methodText(code, name)).toBe(methodText(untouched, name));
   });
 
+  it('reaches nothing emptied from what it keeps, but for the bindings the constructor makes', () => {
+    const reached: string[] = [];
+    traverse(parseSync(code, { babelrc: false, configFile: false, sourceType: 'module' })!, {
+      ClassMethod(p) {
+        const method = p.node.key.type === 'Identifier' ? p.node.key.name : '?';
+        if (method === 'constructor' || emptied.auth.includes(method)) return;
+        p.traverse({
+          MemberExpression(m) {
+            const prop = m.node.property.type === 'Identifier' ? m.node.property.name : '';
+            if (m.node.object.type === 'ThisExpression' && emptied.auth.includes(prop)) reached.push(`${method} → ${prop}`);
+            const admin = m.node.object.type === 'MemberExpression' && m.node.object.property.type === 'Identifier' && m.node.object.property.name === 'admin';
+            if (admin && !emptied.adminKept.includes(prop)) reached.push(`${method} → admin.${prop}`);
+          },
+        });
+      },
+    });
+    // The session in the URL is read only with detectSessionInUrl, which the app turns off.
+    expect(reached).toEqual(['_initialize → _getSessionFromURL']);
+  });
+
   it('empties the methods listed, each saying so, and drops the imports only they used', () => {
     for (const name of emptied.auth) {
       expect(methodText(code, name)).toMatch(`throw new Error("supabase.auth ${name} is not part of this app")`);
     }
     expect(code).not.toMatch('./lib/web3/ethereum');
+  });
+});
+
+describe('the trimmed admin API', () => {
+  const code = trimmed('@supabase/auth-js/dist/module/GoTrueAdminApi.js');
+  const untouched = transformSync(readFileSync(path.join(ROOT, 'node_modules/@supabase/auth-js/dist/module/GoTrueAdminApi.js'), 'utf8'), {
+    babelrc: false,
+    configFile: false,
+    sourceType: 'module',
+  })!.code!;
+
+  it('keeps the sign-out the client sends through, and nothing else', () => {
+    expect(methodText(code, 'signOut')).toBe(methodText(untouched, 'signOut'));
+    for (const name of ['listUsers', 'createUser', 'deleteUser', 'getUserById', 'inviteUserByEmail', 'generateLink']) {
+      expect(methodText(code, name)).toMatch(`supabase.auth.admin ${name} is not part of this app`);
+    }
   });
 });
 
@@ -120,10 +155,5 @@ describe('the stand-ins', () => {
     const theirs = tslib.__rest(source, excluded);
     expect(ours).toEqual(theirs);
     expect(Object.getOwnPropertySymbols(ours)).toEqual(Object.getOwnPropertySymbols(theirs));
-  });
-
-  it('the admin API refuses every call by name', () => {
-    const admin = new GoTrueAdminApi({ url: 'x' }) as unknown as { listUsers: () => unknown };
-    expect(() => admin.listUsers()).toThrow('The Auth admin API is not part of this app (auth.admin.listUsers)');
   });
 });
