@@ -6,10 +6,16 @@
 // scripts/babel/trimSupabase.js) and tslib, of which auth-js uses one helper. The phone
 // takes supabase-js's ES module builds as the browser does: the trimming works on them,
 // and the CommonJS ones each carry another copy of the helpers they share.
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+// Metro's cache knows babel.config.js, not the plugin it loads: a changed trimming
+// must not leave files transformed by the old one.
+const TRIM_PLUGIN = path.join(__dirname, 'scripts', 'babel', 'trimSupabase.js');
+config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(readFileSync(TRIM_PLUGIN)).digest('hex').slice(0, 16)}`;
 const STAND_INS = {
   '@supabase/realtime-js': 'noRealtime.ts',
   '@supabase/functions-js': 'noFunctions.ts',
