@@ -43,8 +43,8 @@ import { confirmationFileName } from '../../src/core/documents';
 import { buildConfirmation, documentRoutes, pdfResponse, type ConfirmationRow } from './documents';
 import { verifyPage, type VerifiedAnswer } from './verify';
 import { inactivePage, troublePage, type Html, type Notice } from './layout';
-import { photoPathIn } from '../../src/core/photoPath';
-import { reducePhoto } from './photo';
+import { photoPathIn, thumbPathOf } from '../../src/core/photoPath';
+import { reducePhoto, thumbPhoto } from './photo';
 import { confirmNotice, NAME_MAX, statusPage, type ConfirmOutcome, type StatusPageData } from './status';
 
 export type { PagesConfig } from './backend';
@@ -325,6 +325,7 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
       };
       const photo = fileOf(form?.photo);
       let stored: string | null = null;
+      let thumb: string | null = null;
       let reserved = false;
       try {
         const data = await backend.rpc<ContributePageData>('contribute_page', { p_token: token });
@@ -361,8 +362,15 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
               const jpeg = await reducePhoto(new Uint8Array(await photo.arrayBuffer()));
               if (!jpeg) return refuse(NOT_IMAGE, 415);
               const path = photoPathIn(data.folder);
-              await backend.uploadPhoto(path, jpeg);
+              const small = await thumbPhoto(jpeg);
+              // The photo and its rendition go up together; an entry without a rendition
+              // is shown small from its photo, so a failed rendition only leaves it out.
+              const [, smallStored] = await Promise.all([
+                backend.uploadPhoto(path, jpeg),
+                small ? backend.uploadPhoto(thumbPathOf(path), small).then(() => true, () => false) : false,
+              ]);
               stored = path;
+              if (smallStored) thumb = thumbPathOf(path);
             }
             result = await backend.rpc<'added' | 'limit'>('add_progress_contribution', {
               p_token: token,
@@ -371,6 +379,7 @@ ${lostPhoto ? html`<p class="muted">Zdjęcie trzeba będzie dodać jeszcze raz.<
               // As the app does: an entry without a description is named by its stage.
               p_note: note || STAGE_PL[stage].label,
               p_photo_path: stored,
+              p_thumb_path: thumb,
             });
           } else {
             const name = state.material!.trim();

@@ -4,6 +4,7 @@
 // evidence, signing photo URLs, reading a card photo's bytes for their digest and
 // storing a contributor's photo. Plain fetch, so the same code runs on any Hono target.
 import type { Context } from 'hono';
+import { thumbPathOf } from '../../src/core/photoPath';
 
 export interface PagesConfig {
   /** The project's base URL as browsers reach it; signed photo URLs point there. */
@@ -249,12 +250,12 @@ export class PagesBackend {
     return Array.isArray(list) ? list.map((o) => o.name).filter((n): n is string => typeof n === 'string') : [];
   }
 
-  /** Removes a photo stored for an entry that was then not recorded. */
+  /** Removes a photo stored for an entry that was then not recorded, with its rendition if one was stored. */
   async removePhoto(path: string): Promise<void> {
     await this.send(`/storage/v1/object/${PHOTO_BUCKET}`, {
       method: 'DELETE',
       headers: this.headers(this.config.serviceRoleKey, { 'content-type': 'application/json' }),
-      body: JSON.stringify({ prefixes: [path] }),
+      body: JSON.stringify({ prefixes: [path, thumbPathOf(path)] }),
     }).catch(() => undefined);
   }
 }

@@ -46,6 +46,27 @@ export async function reducePhoto(bytes: Uint8Array): Promise<Uint8Array<ArrayBu
   });
 }
 
+// The small rendition shown wherever a photo is small (the foreman's dashboard), as the
+// app makes it beside its own photos: 320 px wide, JPEG at quality 70.
+export const THUMB_PHOTO_WIDTH = 320;
+const THUMB_QUALITY = 70;
+
+/** The rendition of a reduced photo, or null when it can't be made (the photo is then shown small in full). */
+export async function thumbPhoto(reduced: Uint8Array): Promise<Uint8Array<ArrayBuffer> | null> {
+  const { default: sharp } = await import('sharp');
+  return decodeSlot(async () => {
+    try {
+      const out = await sharp(reduced, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+        .resize({ width: THUMB_PHOTO_WIDTH, withoutEnlargement: true })
+        .jpeg({ quality: THUMB_QUALITY })
+        .toBuffer();
+      return new Uint8Array(out);
+    } catch {
+      return null;
+    }
+  });
+}
+
 // For print: a photo drawn 200 points wide is about 560 px at 200 dpi. Each step down
 // is taken only when the photo is still over its share of a document that has to go
 // through a messenger (300 photos stay under 15 MB).

@@ -11,6 +11,7 @@ type Read = {
   entries: [string, string, EntryCells['stage'], string, string | null, EntryCells['review_status']][];
   materials: [string, MaterialCells['review_status']][];
   photos: Record<string, string>;
+  thumbs?: Record<string, string>;
   first_project: boolean;
   first_progress: boolean;
   first_card: boolean;
@@ -46,7 +47,9 @@ export async function floorDashboard(url: string, anonKey: string, accessToken: 
   const projects = [...read.projects].sort(newest);
   const figures = projects.map((p) => jobFigures(cards.get(p.id) ?? [], entries.get(p.id) ?? [], materials.get(p.id) ?? []));
 
-  const paths = [...new Set(figures.map((f) => (f.newestPhotoId ? read.photos[f.newestPhotoId] : undefined)).filter((p): p is string => !!p))];
+  // Shown small: the rendition where the photo has one.
+  const smallOf = (id: string | null) => (id ? (read.thumbs?.[id] ?? read.photos[id]) : undefined);
+  const paths = [...new Set(figures.map((f) => smallOf(f.newestPhotoId)).filter((p): p is string => !!p))];
   const signed = paths.length
     ? ((await (
         await fetch(`${url}/storage/v1/object/sign/photos`, { method: 'POST', headers, body: JSON.stringify({ expiresIn: 3600, paths }) })
@@ -56,8 +59,8 @@ export async function floorDashboard(url: string, anonKey: string, accessToken: 
 
   const rows = projects.map((project, i) => {
     const { newestPhotoId, ...rest } = figures[i];
-    const path = newestPhotoId ? read.photos[newestPhotoId] : undefined;
-    return { project, ...rest, lastPhotoUrl: (path && urlOf.get(path)) || null };
+    const path = smallOf(newestPhotoId);
+    return { project, ...rest, lastPhotoUrl: (path && urlOf.get(path)) || null, lastPhotoPath: path ?? null };
   });
   const { first_project: firstProject, first_progress: firstProgress, first_card: firstCard, first_link: firstLink } = read;
   return { rows, onboarding: { firstProject, firstProgress, firstCard, firstLink, allDone: firstProject && firstProgress && firstCard && firstLink } };

@@ -21,6 +21,8 @@ type Read = {
   entries: [string, string, Stage, string, string | null, ReviewStatus][];
   materials: [string, ReviewStatus][];
   photos: Record<string, string>;
+  /** The small renditions of those photos that have one, by photo id (absent from an older database). */
+  thumbs?: Record<string, string>;
   first_project: boolean;
   first_progress: boolean;
   first_card: boolean;
@@ -60,13 +62,23 @@ async function rowsOf(read: Read): Promise<DashboardRow[]> {
   const figures = projects.map((project) =>
     jobFigures(cardsOf.get(project.id) ?? [], entriesOf.get(project.id) ?? [], materialsOf.get(project.id) ?? []),
   );
-  // The newest photo of every job, signed together; a vanished row or object gives no URL.
-  const pathOf = (photoId: string | null) => (photoId ? read.photos[photoId] : undefined);
-  const urls = await signedUrls(figures.map((f) => pathOf(f.newestPhotoId) ?? ''));
+  // The newest photo of every job, shown small: its rendition where it has one, else
+  // the photo itself; all signed together. A rendition that can't be signed (its object
+  // is gone) falls back to its photo in a second call, made only then.
+  const photoOf = (photoId: string | null) => (photoId ? read.photos[photoId] : undefined);
+  const smallOf = (photoId: string | null) => (photoId ? (read.thumbs?.[photoId] ?? read.photos[photoId]) : undefined);
+  const shown = figures.map((f) => smallOf(f.newestPhotoId) ?? '');
+  const urls = await signedUrls(shown);
+  const fallback = figures
+    .map((f, i) => (shown[i] && !urls.has(shown[i]) && shown[i] !== photoOf(f.newestPhotoId) ? photoOf(f.newestPhotoId) : undefined))
+    .filter((p): p is string => !!p);
+  if (fallback.length > 0) for (const [p, u] of await signedUrls(fallback)) urls.set(p, u);
   return projects.map((project, i) => {
     const { newestPhotoId, ...rest } = figures[i];
-    const path = pathOf(newestPhotoId);
-    return { project, ...rest, lastPhotoUrl: (path && urls.get(path)) || null };
+    const small = shown[i];
+    const full = photoOf(newestPhotoId);
+    const path = small && urls.has(small) ? small : full && urls.has(full) ? full : small || null;
+    return { project, ...rest, lastPhotoUrl: (path && urls.get(path)) || null, lastPhotoPath: path };
   });
 }
 

@@ -18,14 +18,13 @@ import {
   verdictOf,
   waiting,
   without,
-  type Failure,
   type Outbox,
   type OutboxAction,
   type OutboxWork,
   type Verdict,
 } from '../core/outbox';
 import { overlayJob, type Queued } from '../core/outboxOverlay';
-import { jobPhotoPath } from '../core/photoPath';
+import { jobPhotoPath, thumbPathOf } from '../core/photoPath';
 import type { MaterialNote, OrgContext, Stage } from '../core/records';
 import { fileUri, putFile, readFile, removeFile } from '../device/files';
 import { kept } from '../device/kept';
@@ -36,9 +35,9 @@ import { cachePhoto } from '../device/photoCache';
 import { randomBytes } from '../device/randomness';
 import { supabase } from './client';
 import { ctx } from './context';
-import { NO_CONNECTION, noAnswer as isNoAnswer } from './reply';
+import { failureOf } from './reply';
 import { isNoConnection, onReachable, storedUserId } from './offline';
-import { uploadPhotoAt } from './photos';
+import { uploadPhotoAt, uploadPhotoPair } from './photos';
 import * as checklist from './checklist';
 import * as materials from './materials';
 import * as progress from './progress';
@@ -169,6 +168,9 @@ async function capture(
   }
 }
 
+/** A queued photo: both its paths fixed now, so every send finds the same objects. */
+const photoWork = (id: string, path: string, file: string) => ({ id, path, file, thumbPath: thumbPathOf(path) });
+
 export function captureProgress(
   projectId: string,
   input: { stage: Stage; note: string; photoBase64?: string },
@@ -182,7 +184,7 @@ export function captureProgress(
       entryId: id,
       stage: input.stage,
       note: input.note,
-      ...(photoId && file ? { photo: { id: photoId, path: jobPhotoPath(c.orgId, projectId), file } } : {}),
+      ...(photoId && file ? { photo: photoWork(photoId, jobPhotoPath(c.orgId, projectId), file) } : {}),
     }),
     input.photoBase64 && file ? { base64: input.photoBase64, file } : undefined,
   );
@@ -259,13 +261,6 @@ export async function retryAction(id: string): Promise<void> {
 
 // ---- sending
 
-/** The failure of a send in the terms of the outbox rules. */
-function failureOf(e: unknown): Failure {
-  const x = (e ?? {}) as Failure & { cause?: unknown };
-  if ((x.message === NO_CONNECTION || isNoAnswer(x)) && !x.code) return { noAnswer: true, message: x.message };
-  return { message: x.message, code: x.code, status: x.status, statusCode: x.statusCode };
-}
-
 /** Sends one action; raises the backend's error. */
 async function send(a: OutboxAction): Promise<void> {
   const as = { orgId: a.orgId, userId: a.userId };
@@ -273,15 +268,30 @@ async function send(a: OutboxAction): Promise<void> {
   switch (w.kind) {
     case 'progress': {
       let picture: string | null = null;
+      let thumb: { thumbPath: string | null; thumbBase64: string | null } = { thumbPath: null, thumbBase64: null };
       if (w.photo) {
         picture = await readFile('outbox', w.photo.file).catch(() => null);
         // No file means an earlier send stored the entry and was cut off before it forgot the action.
-        if (picture !== null) await uploadPhotoAt(w.photo.path, picture);
+        if (picture !== null) {
+          if (w.photo.thumbPath) {
+            // The photo and its rendition (made now from the kept file) go up together.
+            thumb = await uploadPhotoPair(w.photo.path, picture, await fileUri('outbox', w.photo.file).catch(() => null));
+          } else {
+            await uploadPhotoAt(w.photo.path, picture);
+          }
+        }
       }
-      await progress.recordProgress(as, a.projectId, { stage: w.stage, note: w.note }, w.photo && { path: w.photo.path, id: w.photo.id }, w.entryId);
+      await progress.recordProgress(
+        as,
+        a.projectId,
+        { stage: w.stage, note: w.note },
+        w.photo && { path: w.photo.path, id: w.photo.id, thumbPath: thumb.thumbPath },
+        w.entryId,
+      );
       // The entry is stored: its photo leaves the outbox and stays among the seen ones.
       if (w.photo && picture !== null) {
         await cachePhoto(w.photo.path, picture);
+        if (thumb.thumbPath && thumb.thumbBase64) await cachePhoto(thumb.thumbPath, thumb.thumbBase64);
         await removeFile('outbox', w.photo.file).catch(() => undefined);
       }
       return;

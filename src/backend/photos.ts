@@ -1,12 +1,13 @@
 // Stored pictures: uploads of reduced JPEGs (picture text from device/photos), their
 // photo rows, and the short-lived addresses that let a screen show a stored photo.
 import { base64ToBytes } from '../core/base64';
-import { alreadyStored, type Failure } from '../core/outbox';
-import { jobPhotoPath } from '../core/photoPath';
+import { alreadyStored, verdictOf, type Failure } from '../core/outbox';
+import { jobPhotoPath, thumbPathOf } from '../core/photoPath';
 import type { Photo } from '../core/records';
+import { smallRendition, smallRenditionOf } from '../device/photos';
 import { supabase } from './client';
 import { ctx } from './context';
-import { backendError, done, rowOrNull, rows } from './reply';
+import { backendError, done, failureOf, rowOrNull, rows } from './reply';
 
 export const PHOTO_BUCKET = 'photos';
 const LOGO_BUCKET = 'branding';
@@ -32,6 +33,47 @@ export async function uploadPhotoAt(path: string, base64: string): Promise<void>
     .from(PHOTO_BUCKET)
     .upload(path, base64ToBytes(base64), { contentType: 'image/jpeg', upsert: false });
   if (error && !alreadyStored(error as Failure)) throw backendError(error);
+}
+
+/**
+ * Makes and uploads the small rendition of a photo to `thumbPath`; gives whether it is
+ * stored. A rendition the phone can't make, or that the service refuses for good, is
+ * left out (the photo is then shown small from its full size); no answer raises, so
+ * the caller tries again later.
+ */
+async function uploadRendition(thumbPath: string, small: Promise<string | null>): Promise<boolean> {
+  const base64 = await small;
+  if (!base64) return false;
+  try {
+    await uploadPhotoAt(thumbPath, base64);
+    return true;
+  } catch (e) {
+    if (verdictOf(failureOf(e)) !== 'refused') throw e;
+    return false;
+  }
+}
+
+/**
+ * Uploads a photo to its fixed path and its rendition beside it, both at once; gives
+ * the rendition's path when it is stored. `source` is where the phone can read the
+ * photo from (a device address), else the picture text is used.
+ */
+export async function uploadPhotoPair(
+  path: string,
+  base64: string,
+  source?: string | null,
+): Promise<{ thumbPath: string | null; thumbBase64: string | null }> {
+  const thumbPath = thumbPathOf(path);
+  const small = source ? smallRendition(source) : smallRenditionOf(base64);
+  const [, stored] = await Promise.all([uploadPhotoAt(path, base64), uploadRendition(thumbPath, small)]);
+  return stored ? { thumbPath, thumbBase64: await small } : { thumbPath: null, thumbBase64: null };
+}
+
+/** Uploads a job photo with its rendition under a fresh path; gives both paths. */
+export async function uploadJobPhoto(orgId: string, projectId: string, base64: string): Promise<{ path: string; thumbPath: string | null }> {
+  const path = jobPhotoPath(orgId, projectId);
+  const { thumbPath } = await uploadPhotoPair(path, base64);
+  return { path, thumbPath };
 }
 
 /** Uploads a logo, makes it the organisation's logo and returns its public URL. */

@@ -1,13 +1,14 @@
 // A job's progress entries, each with its photo where it has one.
+import { uuidFrom } from '../core/outbox';
 import type { OrgContext, ProgressInput, ProgressUpdate, ProgressView } from '../core/records';
 import { orNull } from '../core/values';
+import { randomBytes } from '../device/randomness';
 import { supabase } from './client';
 import { ctx } from './context';
 import { evt } from './events';
-import { insertOnce } from './made';
-import { uploadPhoto } from './photos';
+import { uploadJobPhoto } from './photos';
 import { photoLinks } from './photoUrls';
-import { row, rows } from './reply';
+import { backendError, rows } from './reply';
 
 export function listProgress(projectId: string): Promise<ProgressUpdate[]> {
   return rows<ProgressUpdate>(
@@ -16,21 +17,25 @@ export function listProgress(projectId: string): Promise<ProgressUpdate[]> {
 }
 
 /**
- * Uploads the photo (if any), records it, then the entry. Nothing is undone on failure:
- * an object or photo row without an entry is harmless, a lost entry is not.
+ * Uploads the photo (if any) with its rendition, then records it with the entry.
+ * Nothing is undone on failure: an object without a row is harmless (the sweep takes
+ * it), a lost entry is not.
  */
 export async function addProgress(projectId: string, input: ProgressInput): Promise<void> {
   const c = await ctx();
-  const photo = input.photoBase64 ? { path: await uploadPhoto(c.orgId, projectId, input.photoBase64) } : undefined;
+  const photo = input.photoBase64 ? await uploadJobPhoto(c.orgId, projectId, input.photoBase64) : undefined;
   await recordProgress(c, projectId, input, photo);
 }
 
 /** A photo already in storage, to be recorded with its entry; `id` when made on the phone. */
-export type StoredPhoto = { path: string; id?: string };
+export type StoredPhoto = { path: string; id?: string; thumbPath?: string | null };
+
+const newId = () => uuidFrom(randomBytes(16));
 
 /**
- * Records an entry and its photo (already uploaded) as `c`, then logs their events.
- * With ids made on the phone, a row already stored counts as done and is not logged again.
+ * Records an entry and its photo (already uploaded) as `c` in one request, then logs
+ * their events. Under ids made on the phone, a row already stored counts as done and
+ * is not logged again.
  */
 export async function recordProgress(
   c: OrgContext,
@@ -40,30 +45,20 @@ export async function recordProgress(
   entryId?: string,
 ): Promise<void> {
   const { orgId, userId } = c;
-  let photoId: string | null = null;
-  if (photo) {
-    const values = { org_id: orgId, project_id: projectId, storage_path: photo.path, created_by: userId };
-    if (photo.id) {
-      await insertOnce('photos', values, photo.id);
-      photoId = photo.id;
-    } else {
-      photoId = (await row<{ id: string }>(supabase.from('photos').insert(values).select('id').single())).id;
-    }
-  }
-  const stored = await insertOnce(
-    'progress_updates',
-    {
-      org_id: orgId,
-      project_id: projectId,
-      stage: input.stage,
-      note: input.note,
-      photo_id: photoId,
-      change_card_id: orNull(input.changeCardId),
-      created_by: userId,
-    },
-    entryId,
-  );
-  if (!stored) return;
+  const photoId = photo ? (photo.id ?? newId()) : null;
+  const { data: stored, error } = await supabase.rpc('add_progress_entry', {
+    p_entry: entryId ?? newId(),
+    p_org: orgId,
+    p_project: projectId,
+    p_stage: input.stage,
+    p_note: input.note,
+    p_change_card: orNull(input.changeCardId),
+    p_photo: photoId,
+    p_photo_path: photo?.path ?? null,
+    p_thumb_path: photo?.thumbPath ?? null,
+  });
+  if (error) throw backendError(error);
+  if (stored !== true) return;
   void evt(orgId, userId, 'progress_update_added', { stage: input.stage, has_photo: photoId !== null });
   if (photoId !== null) void evt(orgId, userId, 'photo_added', { project_id: projectId, source: 'progress' });
 }

@@ -6,7 +6,7 @@
 import type { ProgressUpdate, ProgressView, Stage } from '../core/records';
 import { supabase } from './client';
 import { ctx } from './context';
-import { PHOTO_BUCKET, uploadPhoto } from './photos';
+import { PHOTO_BUCKET, uploadJobPhoto } from './photos';
 import { photoUrls } from './photoUrls';
 import { done, row, rowOrNull, rows } from './reply';
 
@@ -20,20 +20,21 @@ async function removeObjects(paths: string[]): Promise<void> {
   }
 }
 
+/** A photo row's stored objects: the photo and, when it has one, its small rendition. */
+type StoredPaths = { storage_path: string; thumb_path: string | null };
+const PATHS = 'storage_path, thumb_path';
+const objectsOf = (p: StoredPaths) => (p.thumb_path ? [p.storage_path, p.thumb_path] : [p.storage_path]);
+
 /** Deletes one photo row and then its stored object; a photo that may not go stays. */
 export async function removePhoto(photoId: string): Promise<void> {
-  const gone = await rows<{ storage_path: string }>(
-    supabase.from('photos').delete().eq('id', photoId).select('storage_path'),
-  );
-  await removeObjects(gone.map((p) => p.storage_path));
+  const gone = await rows<StoredPaths>(supabase.from('photos').delete().eq('id', photoId).select(PATHS));
+  await removeObjects(gone.flatMap(objectsOf));
 }
 
 /** Removes every photo of a draft card; gives how many went (none once the card is sent). */
 export async function removeCardPhotos(cardId: string): Promise<number> {
-  const gone = await rows<{ storage_path: string }>(
-    supabase.from('photos').delete().eq('change_card_id', cardId).select('storage_path'),
-  );
-  await removeObjects(gone.map((p) => p.storage_path));
+  const gone = await rows<StoredPaths>(supabase.from('photos').delete().eq('change_card_id', cardId).select(PATHS));
+  await removeObjects(gone.flatMap(objectsOf));
   return gone.length;
 }
 
@@ -66,12 +67,12 @@ export async function updateProgress(entryId: string, edit: ProgressEdit): Promi
   let photoId = entry.photo_id;
   if ('replace' in edit.photo) {
     const { orgId, userId } = await ctx();
-    const path = await uploadPhoto(orgId, entry.project_id, edit.photo.replace);
+    const { path, thumbPath } = await uploadJobPhoto(orgId, entry.project_id, edit.photo.replace);
     photoId = (
       await row<{ id: string }>(
         supabase
           .from('photos')
-          .insert({ org_id: orgId, project_id: entry.project_id, storage_path: path, created_by: userId })
+          .insert({ org_id: orgId, project_id: entry.project_id, storage_path: path, thumb_path: thumbPath, created_by: userId })
           .select('id')
           .single(),
       )

@@ -1,5 +1,6 @@
 // The backend's answers, turned into values or raised errors: every operation reads
 // and writes through these, so "a failed call raises the backend's error" holds in one place.
+import type { Failure } from '../core/outbox';
 
 /** What the foreman reads when the backend can't be reached at all. */
 export const NO_CONNECTION = 'Brak połączenia z serwerem. Sprawdź internet i spróbuj ponownie.';
@@ -25,6 +26,13 @@ export function backendError(e: { message?: string; code?: string; details?: unk
   const err = Object.assign(new Error(), src);
   err.message = typeof src.message === 'string' ? src.message : '';
   return err;
+}
+
+/** A raised failure in the terms of the outbox rules (what it means for an action). */
+export function failureOf(e: unknown): Failure {
+  const x = (e ?? {}) as Failure & { cause?: unknown };
+  if ((x.message === NO_CONNECTION || noAnswer(x)) && !x.code) return { noAnswer: true, message: x.message };
+  return { message: x.message, code: x.code, status: x.status, statusCode: x.statusCode };
 }
 
 type Reply = PromiseLike<{ data: unknown; error: unknown }>;

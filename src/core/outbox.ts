@@ -15,8 +15,12 @@ export type OutboxWork =
       entryId: string;
       stage: Stage;
       note: string;
-      /** With a photo: its row id, its object path and the device file that holds it until it is stored. */
-      photo?: { id: string; path: string; file: string };
+      /**
+       * With a photo: its row id, its object path, the device file that holds it until it
+       * is stored, and the path of its small rendition (made from that file when sent;
+       * absent in actions queued before renditions existed).
+       */
+      photo?: { id: string; path: string; file: string; thumbPath?: string };
     }
   | { kind: 'material_add'; materialId: string; input: MaterialInput }
   | { kind: 'material_edit'; materialId: string; input: MaterialInput }

@@ -223,7 +223,10 @@ export type DashboardRow = {
   state: ProjectState;
   lastStage: Stage | null;
   lastUpdateAt: string | null;
+  /** Signed URL of the newest photo shown small: its rendition, or the photo where it has none. */
   lastPhotoUrl: string | null;
+  /** Where that picture is stored: the key of the phone's copy, shown when there is no connection. */
+  lastPhotoPath?: string | null;
   cardsNoDecision: number;
   pending: number;
 };

@@ -71,6 +71,8 @@ export const FUNCTIONS: Record<string, Grants> = {
   'set_logo_url(text)': { authenticated: ['EXECUTE'] },
   'seed_demo()': { authenticated: ['EXECUTE'] },
   'dashboard_read()': { authenticated: ['EXECUTE'] },
+  // An entry and its photo row in one request, with the caller's rights.
+  'add_progress_entry(uuid, uuid, uuid, text, text, uuid, uuid, text, text)': { authenticated: ['EXECUTE'] },
   // Deleting a job gives the paths of its photos, which the caller removes from storage.
   'delete_project(uuid)': { authenticated: ['EXECUTE'], service_role: ['EXECUTE'] },
   // The sweep of stored photos no row records: the service role's scheduled job.
@@ -88,7 +90,7 @@ export const FUNCTIONS: Record<string, Grants> = {
   'status_page(text)': { anon: ['EXECUTE'] },
   'confirm_scope(text, text)': { anon: ['EXECUTE'] },
   'contribute_page(text)': { anon: ['EXECUTE'] },
-  'add_progress_contribution(text, text, text, text, text)': { anon: ['EXECUTE'] },
+  'add_progress_contribution(text, text, text, text, text, text)': { anon: ['EXECUTE'] },
   'add_material_contribution(text, text, text, numeric, text)': { anon: ['EXECUTE'] },
   // The printed documents: the foreman's own job report, read with his rights.
   'report_document(uuid)': { authenticated: ['EXECUTE'] },

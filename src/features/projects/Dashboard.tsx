@@ -37,7 +37,7 @@ async function readBoard(): Promise<Board> {
       const { rows, onboarding } = await loadDashboard();
       return { rows, onb: onboarding };
     });
-    // Signed photo addresses of a kept load have run out: the rows show no photo.
+    // Signed photo addresses of a kept load have run out: the rows show the phone's copies.
     const rows = keptAt === null ? value.rows : value.rows.map((r) => ({ ...r, lastPhotoUrl: null }));
     return { rows, onb: value.onb, keptAt };
   } catch {

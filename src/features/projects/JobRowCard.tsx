@@ -8,6 +8,7 @@ import type { DashboardRow } from '../../core/records';
 import { Card, Pill } from '../../ui/kit';
 import { C } from '../../ui/theme';
 import { usePush } from '../../ui/navigation';
+import { StoredPhoto } from '../../ui/StoredPhoto';
 
 /** The small line under a job's name: type, then the last stage and its date where known. */
 export function rowLine(row: DashboardRow): string {
@@ -19,7 +20,7 @@ export function rowLine(row: DashboardRow): string {
 }
 
 /**
- * One job on the dashboard: its newest photo, name, small line and state pills. A
+ * One job on the dashboard: its newest photo (shown from its small rendition), name, small line and state pills. A
  * finished job reads "zakończone" and carries no counters: nothing of it waits.
  */
 export function JobRowCard({ row }: { row: DashboardRow }) {
@@ -35,7 +36,10 @@ export function JobRowCard({ row }: { row: DashboardRow }) {
       style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
     >
       <Card style={s.row}>
-        {row.lastPhotoUrl ? (
+        {row.lastPhotoPath ? (
+          // Without a signed address (a kept load, no connection) the phone's copy is shown, or a grey box.
+          <StoredPhoto path={row.lastPhotoPath} url={row.lastPhotoUrl} kept={!row.lastPhotoUrl} style={s.thumb} />
+        ) : row.lastPhotoUrl ? (
           <Image source={{ uri: row.lastPhotoUrl }} style={s.thumb} accessibilityIgnoresInvertColors />
         ) : (
           <View style={[s.thumb, s.noPhoto]} testID="no-photo">
