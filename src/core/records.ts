@@ -134,6 +134,8 @@ export type Photo = {
   project_id: string;
   change_card_id: string | null;
   storage_path: string;
+  /** Where its small rendition is stored (beside it), or null for a photo made without one. */
+  thumb_path: string | null;
   created_by: string;
   created_at: string;
 };

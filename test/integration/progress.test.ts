@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import { recordTraffic, mark, eventsOf, newEvents } from './traffic';
 import { serviceClient, signInFreshUser, type FreshUser } from './helpers';
+import { manipulatorControl } from './shims/expo-image-manipulator';
+import { supabase } from '../../src/backend/client';
 import { createProject } from '../../src/backend/jobs';
 import { listProjectPhotos } from '../../src/backend/photos';
 import { addProgress, listProgress, listProgressView } from '../../src/backend/progress';
@@ -11,8 +13,12 @@ import type { Project, Stage } from '../../src/core/records';
 
 recordTraffic();
 
+afterEach(() => manipulatorControl.reset());
+
 const jpeg = readFileSync(path.join(__dirname, '../fixtures/photo-800x600.jpg'));
 const JPEG_B64 = jpeg.toString('base64');
+const thumb = readFileSync(path.join(__dirname, '../fixtures/photo-320x240.jpg'));
+const THUMB_B64 = thumb.toString('base64');
 
 let user: FreshUser;
 
@@ -31,14 +37,14 @@ async function bytesAt(url: string): Promise<Buffer> {
 }
 
 describe('addProgress', () => {
-  it('without a photo: one insert, photo_id null, approved, and only progress_update_added with has_photo false', async () => {
+  it('without a photo: one request, photo_id null, approved, and only progress_update_added with has_photo false', async () => {
     const job = await newJob('Bez zdjęcia');
     const seen = await eventsOf(user.orgId);
     const traffic = mark();
     await addProgress(job.id, { stage: 'in_progress', note: 'Kładziemy płytki' });
 
     const writes = traffic().filter((r) => r.method === 'POST');
-    expect(writes.map((r) => r.path)).toEqual(['/rest/v1/progress_updates']);
+    expect(writes.map((r) => r.path)).toEqual(['/rest/v1/rpc/add_progress_entry']);
     const [entry] = await listProgress(job.id);
     expect(entry).toMatchObject({
       stage: 'in_progress',
@@ -66,6 +72,8 @@ describe('addProgress', () => {
     expect(entry.photo_id).toBe(photo.id);
     expect(photo).toMatchObject({ org_id: user.orgId, project_id: job.id, change_card_id: null, created_by: user.userId });
     expect(photo.storage_path).toMatch(new RegExp(`^${user.orgId}/${job.id}/\\d+-[0-9a-z]{0,6}\\.jpg$`));
+    // Node's stand-in encoder makes no rendition: the photo is recorded without one.
+    expect(photo.thumb_path).toBeNull();
 
     const [view] = await listProgressView(job.id);
     expect(view.id).toBe(entry.id);
@@ -91,21 +99,64 @@ describe('addProgress', () => {
     expect((await listProgress(job.id))[0].photo_id).toBeNull();
   });
 
-  it('a refused entry insert raises and leaves the uploaded object and its photo row', async () => {
+  it('a refused entry raises and records neither row; the uploaded objects are left to the sweep', async () => {
     const job = await newJob('Odrzucony wpis');
     const seen = await eventsOf(user.orgId);
+    manipulatorControl.saved = { uri: 'file:///encoder/rendition.jpg', base64: THUMB_B64 };
     // A stage outside the vocabulary is refused by the table's check, after the photo went up.
     await expect(
       addProgress(job.id, { stage: 'nonsense' as Stage, note: 'x', photoBase64: JPEG_B64 }),
     ).rejects.toMatchObject({ message: expect.stringMatching(/.+/) });
 
     expect(await listProgress(job.id)).toEqual([]);
-    const photos = await listProjectPhotos(job.id);
-    expect(photos).toHaveLength(1);
-    const { data, error } = await serviceClient().storage.from('photos').download(photos[0].storage_path);
+    expect(await listProjectPhotos(job.id)).toEqual([]);
+    const { data: objects, error } = await serviceClient().storage.from('photos').list(`${user.orgId}/${job.id}`);
     expect(error).toBeNull();
-    expect(Buffer.from(await data!.arrayBuffer())).toEqual(jpeg);
+    const names = objects!.map((o) => o.name).sort();
+    expect(names).toHaveLength(2);
+    expect(names[1]).toBe(names[0].replace(/\.jpg$/, '.thumb.jpg'));
+    const { data: orphans } = await serviceClient().rpc('orphan_photo_objects', { p_before: new Date(Date.now() + 60_000).toISOString() });
+    expect(orphans).toEqual(expect.arrayContaining(names.map((n) => `${user.orgId}/${job.id}/${n}`)));
     expect(await newEvents(user.orgId, seen)).toEqual([]);
+  });
+});
+
+describe('a photo\'s small rendition', () => {
+  it('goes up beside the photo at the same time, then both rows in one request; the row names it', async () => {
+    const job = await newJob('Miniatura');
+    manipulatorControl.saved = { uri: 'file:///encoder/rendition.jpg', base64: THUMB_B64 };
+    const traffic = mark();
+    await addProgress(job.id, { stage: 'done', note: 'Z miniaturą', photoBase64: JPEG_B64 });
+    const writes = traffic().filter((r) => r.method === 'POST' && !r.path.endsWith('/events'));
+
+    const [photo] = await listProjectPhotos(job.id);
+    expect(photo.thumb_path).toBe(photo.storage_path.replace(/\.jpg$/, '.thumb.jpg'));
+    expect(writes.map((r) => r.path).sort()).toEqual(
+      [`/storage/v1/object/photos/${photo.storage_path}`, `/storage/v1/object/photos/${photo.thumb_path}`, '/rest/v1/rpc/add_progress_entry'].sort(),
+    );
+    const [up1, up2, rowsCall] = writes;
+    expect(rowsCall.path).toBe('/rest/v1/rpc/add_progress_entry');
+    expect(up1.overlapped).toContain(up2.seq);
+    expect(rowsCall.overlapped).toEqual([]);
+    const service = serviceClient();
+    for (const [p, bytes] of [[photo.storage_path, jpeg], [photo.thumb_path!, thumb]] as const) {
+      const { data, error } = await service.storage.from('photos').download(p);
+      expect(error).toBeNull();
+      expect(Buffer.from(await data!.arrayBuffer())).toEqual(bytes);
+    }
+  });
+
+  it.each([
+    ['another object', (p: string) => p.replace(/[^/]+$/, 'other.thumb.jpg')],
+    ['another organisation\'s folder', (p: string) => p.replace(/^[^/]+/, '00000000-0000-4000-8000-000000000000').replace(/\.jpg$/, '.thumb.jpg')],
+    ['the photo itself', (p: string) => p],
+  ])('a row naming %s as its rendition is refused', async (_name, wrong) => {
+    const job = await newJob('Obca miniatura');
+    const storage_path = `${user.orgId}/${job.id}/1-abc.jpg`;
+    const { error } = await supabase.from('photos').insert({
+      org_id: user.orgId, project_id: job.id, storage_path, thumb_path: wrong(storage_path), created_by: user.userId,
+    });
+    expect(error?.code).toBe('23514');
   });
 });
 
