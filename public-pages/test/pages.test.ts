@@ -479,8 +479,8 @@ describe('status page', () => {
 
 describe('contributor page', () => {
   const pending = async (f: Fixture) => ({
-    progress: await sql<{ stage: string; note: string; author_name: string; review_status: string; storage_path: string | null }>(
-      `select u.stage, u.note, u.author_name, u.review_status, ph.storage_path
+    progress: await sql<{ stage: string; note: string; author_name: string; review_status: string; storage_path: string | null; thumb_path: string | null }>(
+      `select u.stage, u.note, u.author_name, u.review_status, ph.storage_path, ph.thumb_path
          from public.progress_updates u left join public.photos ph on ph.id = u.photo_id
         where u.project_id = $1 order by u.created_at`,
       [f.project],
@@ -542,6 +542,18 @@ describe('contributor page', () => {
     const second = (await pending(f)).progress[1];
     const small = await must(f.c.storage.from('photos').download(second.storage_path!));
     assert.equal((await sharp(Buffer.from(await small.arrayBuffer())).metadata()).width, 800);
+
+    // Beside each photo its small rendition, 320 px wide, recorded on the photo's row.
+    for (const [e, height] of [[entry, 240], [second, 240]] as const) {
+      assert.equal(e.thumb_path, e.storage_path!.replace(/\.jpg$/, '.thumb.jpg'));
+      const thumb = await must(f.c.storage.from('photos').download(e.thumb_path!));
+      const meta = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata();
+      assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 320, height]);
+    }
+    assert.deepEqual(
+      (await pending(f)).objects.map((o) => o.name).sort(),
+      [entry.storage_path, entry.thumb_path, second.storage_path, second.thumb_path].sort(),
+    );
   });
 
   it('refuses an oversized or non-image upload with a clear message and stores nothing', async () => {
@@ -761,7 +773,8 @@ describe('hostile form input', () => {
     );
     assert.deepEqual(burst.map((r) => r.status).sort(), [200, 429, 429, 429, 429, 429, 429, 429]);
     const after = await counts(f);
-    assert.deepEqual([after.p, after.o], ['1', '1']);
+    // One entry, its photo and the photo's rendition.
+    assert.deepEqual([after.p, after.o], ['1', '2']);
   });
 
   function progressOf(fields: Record<string, string>, bytes: Uint8Array) {

@@ -176,3 +176,55 @@ describe('first steps', () => {
     expect(await onboardingState()).toEqual({ ...NOTHING, firstProject: true });
   });
 });
+
+describe('thumbnails', () => {
+  const thumb = readFileSync(path.join(__dirname, '../fixtures/photo-320x240.jpg'));
+  let rows: DashboardRow[];
+  let traffic: Req[];
+  const job: Record<string, Project> = {};
+  const paths: Record<string, string> = {};
+
+  /** A job whose newest entry has a photo stored as the phone stores it; `rendition` adds its rendition. */
+  async function photoJob(name: string, rendition: 'stored' | 'none' | 'vanished'): Promise<void> {
+    job[name] = await createProject(name, '');
+    const storage_path = `${user.orgId}/${job[name].id}/1700000000000-${name}.jpg`;
+    const thumb_path = storage_path.replace(/\.jpg$/, '.thumb.jpg');
+    const service = serviceClient();
+    await service.storage.from('photos').upload(storage_path, small, { contentType: 'image/jpeg' });
+    if (rendition !== 'none') await service.storage.from('photos').upload(thumb_path, thumb, { contentType: 'image/jpeg' });
+    const photo_id = await insertAs('photos', { project_id: job[name].id, storage_path, thumb_path: rendition === 'none' ? null : thumb_path });
+    if (rendition === 'vanished') await service.storage.from('photos').remove([thumb_path]);
+    await insertAs('progress_updates', { project_id: job[name].id, stage: 'in_progress', note: name, photo_id });
+    paths[name] = storage_path;
+  }
+
+  beforeAll(async () => {
+    user = await signInFreshUser();
+    await photoJob('nowe', 'stored');
+    await photoJob('stare', 'none');
+    await photoJob('zgubione', 'vanished');
+    const t = mark();
+    rows = await dashboardSummary();
+    traffic = t();
+  });
+
+  const row = (name: string) => rows.find((r) => r.project.id === job[name].id)!;
+  const bytes = async (url: string | null) => Buffer.from(await (await fetch(url!)).arrayBuffer());
+
+  it('a new photo is shown from its rendition, an older one without a rendition from the photo itself', async () => {
+    expect(row('nowe').lastPhotoPath).toBe(paths.nowe.replace(/\.jpg$/, '.thumb.jpg'));
+    expect(await bytes(row('nowe').lastPhotoUrl)).toEqual(thumb);
+    expect(row('stare').lastPhotoPath).toBe(paths.stare);
+    expect(await bytes(row('stare').lastPhotoUrl)).toEqual(small);
+  });
+
+  it('a rendition whose object is gone falls back to its photo, signed in a second call made only for it', async () => {
+    expect(row('zgubione').lastPhotoPath).toBe(paths.zgubione);
+    expect(await bytes(row('zgubione').lastPhotoUrl)).toEqual(small);
+    expect(traffic.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /rest/v1/rpc/dashboard_read',
+      'POST /storage/v1/object/sign/photos',
+      'POST /storage/v1/object/sign/photos',
+    ]);
+  });
+});

@@ -30,7 +30,7 @@ export async function sweepOrphanPhotos(deps: Deps): Promise<string[]> {
         `delete from storage.objects o
           where o.bucket_id = 'photos'
             and o.name in (select public.orphan_photo_objects($1::timestamptz, 500))
-            and not exists (select 1 from public.photos ph where ph.storage_path = o.name)
+            and not exists (select 1 from public.photos ph where ph.storage_path = o.name or ph.thumb_path = o.name)
           returning o.name, o.version`,
         [before],
       );

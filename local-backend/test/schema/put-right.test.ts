@@ -309,6 +309,64 @@ describe('deleting a job', () => {
   });
 });
 
+describe("a photo's small rendition", () => {
+  const renditionOf = (path: string) => path.replace(/\.jpg$/, '.thumb.jpg');
+  async function withRendition(u: TestUser, project: string): Promise<{ path: string; thumb: string; photo: string }> {
+    const path = await stored(u, project);
+    const thumb = renditionOf(path);
+    assert.ifError((await u.client.storage.from('photos').upload(thumb, new TextEncoder().encode('small'), { contentType: 'image/jpeg' })).error);
+    const photo = await insertId(u.client, 'photos', {
+      org_id: u.orgId, project_id: project, created_by: u.user.id, storage_path: path, thumb_path: thumb,
+    });
+    return { path, thumb, photo };
+  }
+
+  it('stays while its row does, then goes with its photo', async () => {
+    const job = await newJob(a);
+    const { path, thumb, photo } = await withRendition(a, job);
+    for (const who of [a.client, b.client]) {
+      const { data } = await who.storage.from('photos').remove([thumb]);
+      assert.deepEqual(data ?? [], [], 'a recorded rendition was removed');
+    }
+    assert.equal(await objectExists(thumb), true);
+    assert.deepEqual((await a.client.from('photos').delete().eq('id', photo).select('id')).data, [{ id: photo }]);
+    const own = await a.client.storage.from('photos').remove([path, thumb]);
+    assert.ifError(own.error);
+    assert.equal(own.data!.length, 2);
+    assert.equal(await objectExists(thumb), false);
+  });
+
+  it("deleting a job gives its photos' renditions too", async () => {
+    const job = await newJob(a, 'Z miniaturami');
+    const withThumb = await withRendition(a, job);
+    const old = await stored(a, job);
+    await photoRow(a, job, old);
+    const del = await a.client.rpc('delete_project', { p_project: job });
+    assert.ifError(del.error);
+    assert.deepEqual([...(del.data as string[])].sort(), [withThumb.path, withThumb.thumb, old].sort());
+  });
+
+  it('a contributor page records the rendition it stored, and only the one beside the photo', async () => {
+    const job = await newJob(a, 'Od pracownika');
+    const link = await projectLink(a, job, 'contributor');
+    const anon = tb.anonClient();
+    const add = (photo: string, thumb: string | null) =>
+      anon.rpc('add_progress_contribution', { p_token: link, p_author: 'Piotr', p_stage: 'in_progress', p_note: 'tynk', p_photo_path: photo, p_thumb_path: thumb });
+    const path = photoPath(a, job);
+    for (const wrong of [renditionOf(photoPath(a, job)), path, `${path}.png`]) {
+      assert.equal((await add(path, wrong)).error?.message, 'Nieprawidłowe zdjęcie', wrong);
+    }
+    assert.ifError((await add(path, renditionOf(path))).error);
+    const later = photoPath(a, job);
+    assert.ifError((await add(later, null)).error);
+    const rows = (await tb.serviceClient().from('photos').select('storage_path, thumb_path').eq('project_id', job)).data!;
+    assert.deepEqual(
+      rows.sort((x, y) => x.storage_path.localeCompare(y.storage_path)),
+      [{ storage_path: path, thumb_path: renditionOf(path) }, { storage_path: later, thumb_path: null }],
+    );
+  });
+});
+
 // Moves the backend's clock a day on: run last, the users' sessions expire with it.
 describe('the sweep of stored photos without a row', () => {
   it('removes an orphan older than a day and keeps a younger one and every recorded one', async () => {
@@ -316,6 +374,14 @@ describe('the sweep of stored photos without a row', () => {
     const old = await stored(a, job, 'crash');
     const recorded = await stored(a, job, 'ok');
     await entry(a, job, 'Z wpisem', await photoRow(a, job, recorded));
+    // A rendition counts as recorded while its photo's row names it; one left without a row is an orphan.
+    const withThumb = await stored(a, job, 'photo');
+    const thumb = withThumb.replace(/\.jpg$/, '.thumb.jpg');
+    const lostThumb = (await stored(a, job, 'gone')).replace(/\.jpg$/, '.thumb.jpg');
+    for (const t of [thumb, lostThumb]) {
+      assert.ifError((await a.client.storage.from('photos').upload(t, new TextEncoder().encode('small'), { contentType: 'image/jpeg' })).error);
+    }
+    await insertId(a.client, 'photos', { org_id: a.orgId, project_id: job, created_by: a.user.id, storage_path: withThumb, thumb_path: thumb });
     const logo = `${a.orgId}/logo-1766455200000.jpg`;
     assert.ifError((await a.client.storage.from('branding').upload(logo, new TextEncoder().encode('logo'), { contentType: 'image/jpeg' })).error);
 
@@ -333,6 +399,8 @@ describe('the sweep of stored photos without a row', () => {
     const removed = await tb.backend.sweep();
     assert.ok(removed.includes(old));
     assert.ok(!removed.includes(recorded) && !removed.includes(young));
+    assert.ok(removed.includes(lostThumb), 'a rendition without its row stayed');
+    assert.ok(!removed.includes(thumb) && (await objectExists(thumb)), 'a recorded rendition was swept');
     assert.equal(await objectExists(old), false);
     assert.equal(await objectExists(recorded), true);
     assert.equal(await objectExists(young), true);
