@@ -14,6 +14,7 @@ type Jobs = typeof import('../../src/backend/jobs');
 type Progress = typeof import('../../src/backend/progress');
 
 const jpeg = readFileSync(path.join(__dirname, '../fixtures/photo-800x600.jpg')).toString('base64');
+const thumb = readFileSync(path.join(__dirname, '../fixtures/photo-320x240.jpg')).toString('base64');
 
 let child: ChildProcess;
 let port: number;
@@ -151,27 +152,38 @@ test('an answer lost after the server stored the action: sent again after a rest
   expect((await events('progress_update_added')).length - before).toBe(1);
 }, 60_000);
 
-test('a queued photo file goes only after its entry is stored; a cut between upload and rows re-sends the same object', async () => {
+test('a queued photo file goes only after its entry is stored; a cut between upload and rows re-sends the same objects', async () => {
   const job = await jobs.createProject('Klatka schodowa', '');
   const record = jest.spyOn(progress, 'recordProgress').mockRejectedValueOnce(
     Object.assign(new Error('Brak połączenia z serwerem. Sprawdź internet i spróbuj ponownie.'), {}),
   );
+  // What the phone's encoder gives for the rendition made from the kept file.
+  const { manipulatorControl } = require('./shims/expo-image-manipulator') as typeof import('./shims/expo-image-manipulator');
+  manipulatorControl.saved = { uri: 'file:///encoder/rendition.jpg', base64: thumb };
   try {
     expect(await outbox.captureProgress(job.id, { stage: 'before', note: 'Stan przed', photoBase64: jpeg })).toBe('queued');
     const [a] = outbox.outboxActions(job.id);
-    const photo = (a.work as { photo: { path: string; file: string } }).photo;
+    const photo = (a.work as { photo: { path: string; file: string; thumbPath: string } }).photo;
+    // Both paths fixed when queued.
+    expect(photo.thumbPath).toBe(photo.path.replace(/\.jpg$/, '.thumb.jpg'));
     // Uploaded, not recorded: the file stays.
     expect(existsSync(outboxFile(photo.file))).toBe(true);
     expect(await rowsOf('photos', job.id)).toEqual([]);
-    const { data: uploaded } = await helpers.serviceClient().storage.from('photos').download(photo.path);
-    expect(uploaded).not.toBeNull();
+    for (const p of [photo.path, photo.thumbPath]) {
+      const { data: uploaded } = await helpers.serviceClient().storage.from('photos').download(p);
+      expect(uploaded).not.toBeNull();
+    }
 
     await outbox.sendOutbox();
     expect(await rowsOf('progress_updates', job.id, 'note')).toEqual([{ note: 'Stan przed' }]);
-    expect((await rowsOf('photos', job.id, 'storage_path')).map((r) => r.storage_path)).toEqual([photo.path]);
+    expect(await rowsOf('photos', job.id, 'storage_path, thumb_path')).toEqual([{ storage_path: photo.path, thumb_path: photo.thumbPath }]);
     expect(existsSync(outboxFile(photo.file))).toBe(false);
     expect(outbox.outboxActions(job.id)).toEqual([]);
+    // The rendition stays on the phone too: the dashboard shows it without a connection.
+    const { cachedPhotoUri } = require('../../src/device/photoCache') as typeof import('../../src/device/photoCache');
+    expect(await cachedPhotoUri(photo.thumbPath)).not.toBeNull();
   } finally {
     record.mockRestore();
+    manipulatorControl.reset();
   }
 }, 60_000);

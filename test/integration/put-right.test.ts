@@ -9,6 +9,7 @@ import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 
 import { serviceClient, signInFreshUser, type FreshUser } from './helpers';
+import { manipulatorControl } from './shims/expo-image-manipulator';
 import { createCard } from '../../src/backend/cards';
 import { createProjectLink, createPublicLink } from '../../src/backend/links';
 import { createProject, getProject } from '../../src/backend/jobs';
@@ -27,6 +28,7 @@ import type { Project } from '../../src/core/records';
 
 const jpeg = readFileSync(path.join(__dirname, '../fixtures/photo-800x600.jpg'));
 const wide = readFileSync(path.join(__dirname, '../fixtures/photo-3000x750.jpg'));
+const thumb = readFileSync(path.join(__dirname, '../fixtures/photo-320x240.jpg'));
 
 let user: FreshUser;
 
@@ -45,10 +47,10 @@ async function stored(p: string): Promise<boolean> {
   return data !== null;
 }
 
-async function photoRows(projectId: string): Promise<{ id: string; storage_path: string }[]> {
-  const { data, error } = await serviceClient().from('photos').select('id, storage_path').eq('project_id', projectId);
+async function photoRows(projectId: string): Promise<{ id: string; storage_path: string; thumb_path: string | null }[]> {
+  const { data, error } = await serviceClient().from('photos').select('id, storage_path, thumb_path').eq('project_id', projectId);
   if (error) throw error;
-  return data as { id: string; storage_path: string }[];
+  return data as { id: string; storage_path: string; thumb_path: string | null }[];
 }
 
 /** What the client's status page shows, read as the page reads it. */
@@ -59,10 +61,17 @@ async function statusPage(link: string): Promise<{ status: number; progress: { n
   return { status: res.status, progress: (data as { progress: { note: string; photo_path: string | null }[] } | null)?.progress ?? [] };
 }
 
+/** An entry with a photo and the photo's small rendition, as the phone stores them. */
 async function entryWithPhoto(job: Project, note: string) {
-  await addProgress(job.id, { stage: 'in_progress', note, photoBase64: jpeg.toString('base64') });
+  manipulatorControl.saved = { uri: 'file:///encoder/rendition.jpg', base64: thumb.toString('base64') };
+  try {
+    await addProgress(job.id, { stage: 'in_progress', note, photoBase64: jpeg.toString('base64') });
+  } finally {
+    manipulatorControl.reset();
+  }
   const entry = (await listProgress(job.id)).find((e) => e.note === note)!;
   const photo = (await photoRows(job.id)).find((p) => p.id === entry.photo_id)!;
+  expect(await stored(photo.thumb_path!)).toBe(true);
   return { entry, photo };
 }
 
@@ -78,6 +87,7 @@ describe('editing an entry', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0].id).not.toBe(photo.id);
     expect(await stored(photo.storage_path)).toBe(false);
+    expect(await stored(photo.thumb_path!)).toBe(false);
     expect(await stored(rows[0].storage_path)).toBe(true);
     const [view] = await listProgressView(job.id);
     expect(view).toMatchObject({ stage: 'done', note: 'Nasza łazienka', photo_id: rows[0].id, visibility: null });
@@ -97,6 +107,7 @@ describe('editing an entry', () => {
     await updateProgress(entry.id, { stage: 'in_progress', note: 'Bez paragonu', internal: false, photo: { remove: true } });
     expect(await photoRows(job.id)).toEqual([]);
     expect(await stored(photo.storage_path)).toBe(false);
+    expect(await stored(photo.thumb_path!)).toBe(false);
     expect((await statusPage(link)).progress).toEqual([expect.objectContaining({ note: 'Bez paragonu', photo_path: null })]);
   });
 });
@@ -112,6 +123,7 @@ describe('deleting an entry', () => {
     expect((await listProgress(job.id)).map((e) => e.note)).toEqual(['Zostaje']);
     expect(await photoRows(job.id)).toEqual([]);
     expect(await stored(photo.storage_path)).toBe(false);
+    expect(await stored(photo.thumb_path!)).toBe(false);
     expect((await statusPage(link)).progress.map((p) => p.note)).toEqual(['Zostaje']);
   });
 });
@@ -196,6 +208,7 @@ describe('finishing and deleting a job', () => {
     expect(await getProject(job.id)).toBeNull();
     expect(await photoRows(job.id)).toEqual([]);
     expect(await stored(photo.storage_path)).toBe(false);
+    expect(await stored(photo.thumb_path!)).toBe(false);
     expect(await stored(cardPath)).toBe(false);
     for (const l of [status, contributor, cardLink]) {
       const res = await fetch(l);
