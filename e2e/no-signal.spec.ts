@@ -111,4 +111,19 @@ test('offline: the kept job, three entries (two with photos), a material and a t
     .toBe(2);
   await shot(client.page, '19-client-status');
   await client.context.close();
+
+  // The dashboard shows the job's newest photo small, from its 320 px rendition made on the phone when it was sent.
+  await toDashboard(again, target);
+  const thumb = again.getByRole('button', { name: job, exact: true }).locator('img');
+  const loadedWidth = () => thumb.evaluate((i) => ((i as HTMLImageElement).complete ? (i as HTMLImageElement).naturalWidth : 0));
+  await expect.poll(loadedWidth).toBe(320);
+  expect(new URL((await thumb.getAttribute('src'))!).pathname).toMatch(/\.thumb\.jpg$/);
+  // Without signal the kept dashboard shows it from the phone, not the placeholder.
+  await openJob(again, job);
+  await context.setOffline(true);
+  await back(again);
+  await expect(see(again, /^Bez połączenia — stan z /)).toBeVisible();
+  await expect(thumb).toHaveAttribute('src', /^blob:/);
+  await expect.poll(loadedWidth).toBe(320);
+  await shot(again, '19-offline-dashboard-thumbnail');
 });
