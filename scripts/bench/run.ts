@@ -9,7 +9,9 @@
 //      every request held 80 ms, beside a minimal page fetching the same figures;
 //   6. the printed documents: a job report of 50 and of 300 photos through the pages
 //      server, and a change confirmation;
-//   7. draining the outbox: 20 entries with photos made offline, sent with 400 ms per request.
+//   7. draining the outbox: 20 entries with photos made offline, sent with 400 ms per request;
+//   8. saving a progress entry with a photo while online, with 400 ms per request, beside
+//      the earlier order of the same writes.
 // The embedded engine always runs; PostgreSQL too when BENCH_DATABASE_URL (or
 // DATABASE_URL) names a database the run may fill. Nothing here asserts anything.
 import { createClient } from '@supabase/supabase-js';
@@ -31,6 +33,7 @@ import { benchBrowser, type BrowserResult } from './browser';
 import { benchDocuments } from './documents';
 import { benchOutbox, bundleOutbox } from './outbox';
 import { benchPhoto } from './photo';
+import { benchSave, bundleSave } from './save';
 import { benchSql, type SqlResult, type Target } from './sql';
 import { fmt, table } from './stats';
 
@@ -43,7 +46,7 @@ const DELAY_MS = 80;
 const CONCURRENCY = [1, 8, 32];
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || '';
 // BENCH_PARTS=sql,bundle (say) runs only those parts.
-const PARTS = new Set((process.env.BENCH_PARTS || 'dashboard,sql,bundle,photo,browser,documents,outbox').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS || 'dashboard,sql,bundle,photo,browser,documents,outbox,save').split(','));
 
 const kb = (n: number) => `${Math.round(n / 1024)} KB`;
 const log = (s: string) => process.stderr.write(`${s}\n`);
@@ -195,6 +198,29 @@ async function main() {
       say(
         `\nOutbox drain, embedded engine: ${r.entries} entries with a photo captured offline, then sent with every request held ${r.delayMs} ms:` +
           ` ${fmt(r.drain)} ms in all, ${fmt(r.perEntry)} ms per entry; every entry and photo stored once: ${r.stored ? 'yes' : 'NO'}.`,
+      );
+    } finally {
+      await stopLocalBackend(b.child);
+      rmSync(b.dataDir, { recursive: true, force: true });
+    }
+  }
+
+  if (PARTS.has('save')) {
+    log('save with a photo…');
+    const saveBundle = path.join(work, 'save.cjs');
+    await bundleSave(saveBundle);
+    const b = await spawned();
+    try {
+      const r = await benchSave(b, saveBundle, ROUNDS, 400);
+      // The transfer at the slow line's 200 kbit/s upload: photo and rendition share it.
+      const transfer = ((r.photoBytes + r.thumbBytes) * 8) / 200;
+      const earlierTransfer = (r.photoBytes * 8) / 200;
+      say(
+        `\nSave of a progress entry with a photo, online, embedded engine, every request held ${r.delayMs} ms` +
+          ` (latency only; a ${kb(r.photoBytes)} photo and its ${kb(r.thumbBytes)} rendition):` +
+          `\n  now: ${fmt(r.now)} ms in ${r.nowRequests} requests (photo ∥ rendition, then both rows in one); stored with its rendition each time: ${r.stored ? 'yes' : 'NO'}` +
+          `\n  earlier order (upload, photo row, entry, one after another): ${fmt(r.earlier)} ms in ${r.earlierRequests} requests` +
+          `\n  transfer at 200 kbit/s up, to add to each: ${Math.round(transfer)} ms now, ${Math.round(earlierTransfer)} ms earlier (no rendition)`,
       );
     } finally {
       await stopLocalBackend(b.child);
