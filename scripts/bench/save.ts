@@ -33,7 +33,7 @@ export type SaveResult = {
 async function phonePhoto(): Promise<{ photo: Buffer; thumb: Buffer }> {
   const source = readFileSync(path.join(ROOT, 'test/fixtures/photo-3000x750.jpg'));
   // Noise gives the encoder the detail of a real picture, so the bytes are a photo's.
-  const noise = await sharp({ create: { width: 1600, height: 1200, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 14 } } })
+  const noise = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 14 } } })
     .png()
     .toBuffer();
   const photo = await sharp(source)

@@ -8,7 +8,9 @@ import { PHOTO_BUCKET, SIGNED_URL_SECONDS } from './photos';
 /** Paths per signing call: the body stays modest, the call count low. */
 const SIGN_BATCH = 1000;
 
-type PhotoPath = { id: string; storage_path: string | null };
+type PhotoPath = { id: string; storage_path: string | null; thumb_path?: string | null };
+const COLUMNS: string = 'id, storage_path';
+const SMALL_COLUMNS: string = 'id, storage_path, thumb_path';
 
 /** Signed URLs (an hour) of object paths in `photos`, by path; a path the service refuses is left out. */
 export async function signedUrls(paths: readonly string[]): Promise<Map<string, string>> {
@@ -29,13 +31,16 @@ export async function signedUrls(paths: readonly string[]): Promise<Map<string, 
 }
 
 /** The `photos` rows of the given ids, in batches; a batch whose read fails contributes none. */
-async function photoPaths(photoIds: readonly string[]): Promise<PhotoPath[]> {
+async function photoPaths(photoIds: readonly string[], small: boolean): Promise<PhotoPath[]> {
   const unique = [...new Set(photoIds)];
   // A batch holds at most ID_BATCH ids, so its rows are far below the per-read cap.
   return inBatches(unique, async (batch) => {
     try {
-      const { data, error } = await supabase.from('photos').select('id, storage_path').in('id', batch);
-      return error ? [] : ((data ?? []) as PhotoPath[]);
+      const { data, error } = await supabase
+        .from('photos')
+        .select(small ? SMALL_COLUMNS : COLUMNS)
+        .in('id', batch);
+      return error ? [] : ((data ?? []) as unknown as PhotoPath[]);
     } catch {
       return [];
     }
@@ -52,16 +57,24 @@ export async function photoUrls(photoIds: readonly string[]): Promise<Map<string
 /**
  * The storage path and signed URL of the given photos, by photo id: the path is what
  * the phone keeps a seen photo under. A vanished row gives nothing, an unsigned object no URL.
+ * `small`: for a photo shown small, its rendition where it has one; a rendition that
+ * can't be signed falls back to its photo, signed in a second call made only then.
  */
-export async function photoLinks(photoIds: readonly string[]): Promise<Map<string, { path: string; url?: string }>> {
+export async function photoLinks(
+  photoIds: readonly string[],
+  { small = false }: { small?: boolean } = {},
+): Promise<Map<string, { path: string; url?: string }>> {
   const out = new Map<string, { path: string; url?: string }>();
   if (photoIds.length === 0) return out;
-  const rows = await photoPaths(photoIds);
-  const byPath = await signedUrls(rows.map((r) => r.storage_path ?? ''));
+  const rows = (await photoPaths(photoIds, small)).filter((r) => !!r.storage_path);
+  const shown = (r: PhotoPath) => (small && r.thumb_path) || r.storage_path!;
+  const byPath = await signedUrls(rows.map(shown));
+  const fallback = rows.filter((r) => !byPath.has(shown(r)) && shown(r) !== r.storage_path).map((r) => r.storage_path!);
+  if (fallback.length > 0) for (const [p, u] of await signedUrls(fallback)) byPath.set(p, u);
   for (const r of rows) {
-    if (!r.storage_path) continue;
-    const url = byPath.get(r.storage_path);
-    out.set(r.id, url ? { path: r.storage_path, url } : { path: r.storage_path });
+    const path = byPath.has(shown(r)) ? shown(r) : byPath.has(r.storage_path!) ? r.storage_path! : shown(r);
+    const url = byPath.get(path);
+    out.set(r.id, url ? { path, url } : { path });
   }
   return out;
 }

@@ -64,13 +64,14 @@ export async function recordProgress(
 }
 
 /**
- * Entries newest first, each with a signed URL of its photo where one can be made. The
+ * Entries newest first, each with a signed URL of its photo where one can be made
+ * (`small`: of its rendition, for a screen that shows the photos small). The
  * photos are looked up and signed together; a photo that can't be found or signed
  * leaves just its entry without a URL.
  */
-export async function listProgressView(projectId: string): Promise<ProgressView[]> {
+export async function listProgressView(projectId: string, shown: { small?: boolean } = {}): Promise<ProgressView[]> {
   const entries = await listProgress(projectId);
-  const links = await photoLinks(entries.map((e) => e.photo_id).filter((id): id is string => !!id));
+  const links = await photoLinks(entries.map((e) => e.photo_id).filter((id): id is string => !!id), shown);
   return entries.map((e) => {
     const link = e.photo_id ? links.get(e.photo_id) : undefined;
     if (!link) return { ...e };

@@ -146,6 +146,22 @@ describe('a photo\'s small rendition', () => {
     }
   });
 
+  it('a list shown small signs the renditions, and the photo itself where there is none', async () => {
+    const job = await newJob('Raport z miniaturami');
+    await addProgress(job.id, { stage: 'before', note: 'bez miniatury', photoBase64: JPEG_B64 });
+    manipulatorControl.saved = { uri: 'file:///encoder/rendition.jpg', base64: THUMB_B64 };
+    await addProgress(job.id, { stage: 'done', note: 'z miniaturą', photoBase64: JPEG_B64 });
+    const byNote = async (shown?: { small: boolean }) => Object.fromEntries((await listProgressView(job.id, shown)).map((v) => [v.note, v]));
+    const small = await byNote({ small: true });
+    expect(small['z miniaturą'].photoPath).toMatch(/\.thumb\.jpg$/);
+    expect(await bytesAt(small['z miniaturą'].photoUrl!)).toEqual(thumb);
+    expect(await bytesAt(small['bez miniatury'].photoUrl!)).toEqual(jpeg);
+    // Shown large (the job's timeline): the photos themselves.
+    const large = await byNote();
+    expect(large['z miniaturą'].photoPath).toMatch(/\d+-[0-9a-z]{0,6}\.jpg$/);
+    expect(await bytesAt(large['z miniaturą'].photoUrl!)).toEqual(jpeg);
+  });
+
   it.each([
     ['another object', (p: string) => p.replace(/[^/]+$/, 'other.thumb.jpg')],
     ['another organisation\'s folder', (p: string) => p.replace(/^[^/]+/, '00000000-0000-4000-8000-000000000000').replace(/\.jpg$/, '.thumb.jpg')],

@@ -40,7 +40,8 @@ async function loadReport(projectId: string): Promise<Loaded> {
   const r = await readTogether(
     {
       job: getProject(projectId),
-      entries: listProgressView(projectId),
+      // The report shows its photos 96 dp wide: their renditions.
+      entries: listProgressView(projectId, { small: true }),
       cards: listCards(projectId),
       materials: listMaterials(projectId),
     },
