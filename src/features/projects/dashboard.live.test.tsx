@@ -3,6 +3,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { Image } from 'react-native';
 
 import { openAt, serviceClient, signInFreshUser, type FreshUser } from '../../../test/screens/helpers';
 import { createCard } from '../../backend/cards';
@@ -12,6 +15,10 @@ import { createPublicLink } from '../../backend/links';
 import { createProject } from '../../backend/jobs';
 import { addProgress } from '../../backend/progress';
 import { shortDate } from '../../core/dates';
+import { cachedPhotoUri, cacheName } from '../../device/photoCache';
+import { removeFile } from '../../device/files';
+import { setConnected } from '../../../test/integration/shims/expo-network';
+import type { Project } from '../../core/records';
 
 // A dashboard load is a dozen requests to a backend that other test files share.
 const SLOW = { timeout: 20000 };
@@ -231,5 +238,59 @@ describe('job cards', () => {
     });
     expect(screen.getByText('Łazienka - przykład')).toBeTruthy();
     expect(screen.queryByText('Brak robót. Dodaj pierwszą - zajmie 20 sekund.')).toBeNull();
+  });
+});
+
+describe('without a connection', () => {
+  const photo = readFileSync(path.join(__dirname, '../../../test/fixtures/photo-800x600.jpg'));
+  const thumb = readFileSync(path.join(__dirname, '../../../test/fixtures/photo-320x240.jpg'));
+
+  /** A job whose newest entry has a photo with its rendition; gives the rendition's path. */
+  async function photoJob(name: string): Promise<{ job: Project; thumbPath: string }> {
+    const job = await createProject(name, '');
+    const storage_path = `${user.orgId}/${job.id}/1700000000000-a1b2c3.jpg`;
+    const thumb_path = storage_path.replace(/\.jpg$/, '.thumb.jpg');
+    const service = serviceClient();
+    for (const [p, bytes] of [[storage_path, photo], [thumb_path, thumb]] as const) {
+      const { error } = await service.storage.from('photos').upload(p, bytes, { contentType: 'image/jpeg' });
+      if (error) throw error;
+    }
+    const { data, error } = await service
+      .from('photos')
+      .insert({ org_id: user.orgId, project_id: job.id, storage_path, thumb_path, created_by: user.userId })
+      .select('id')
+      .single();
+    if (error) throw error;
+    await addProgress(job.id, { stage: 'in_progress', note: name });
+    const { error: linked } = await service.from('progress_updates').update({ photo_id: data.id }).eq('project_id', job.id);
+    if (linked) throw linked;
+    return { job, thumbPath: thumb_path };
+  }
+
+  afterEach(() => setConnected(true));
+
+  test('the kept dashboard shows the thumbnails seen before from the phone, one never kept as a grey box', async () => {
+    const seen = await photoJob('Widziana');
+    const unseen = await photoJob('Niewidziana');
+    await openDashboard();
+    await screen.findByText('Widziana', {}, SLOW);
+    // Shown online from their signed renditions, and kept on the phone as they show.
+    const remote = () => screen.UNSAFE_getAllByType(Image).map((i) => (i.props.source as { uri: string }).uri);
+    expect(remote().filter((u) => /\.thumb\.jpg\?/.test(u))).toHaveLength(2);
+    await waitFor(async () => {
+      expect(await cachedPhotoUri(seen.thumbPath)).not.toBeNull();
+      expect(await cachedPhotoUri(unseen.thumbPath)).not.toBeNull();
+    }, SLOW);
+    // This phone never kept the other one.
+    await removeFile('photos', cacheName(unseen.thumbPath));
+
+    setConnected(false);
+    await refocus();
+    await screen.findByText(/^Bez połączenia — stan z /, {}, SLOW);
+    const kept = await cachedPhotoUri(seen.thumbPath);
+    await waitFor(() => expect(remote()).toEqual([kept]), SLOW);
+    expect(screen.getAllByLabelText('Zdjęcie niedostępne bez połączenia')).toHaveLength(1);
+    // The sample job has no photo: its brick stays.
+    expect(screen.getAllByTestId('no-photo')).toHaveLength(1);
   });
 });
