@@ -4,7 +4,7 @@ import { base64ToBytes } from '../core/base64';
 import { alreadyStored, verdictOf, type Failure } from '../core/outbox';
 import { jobPhotoPath, thumbPathOf } from '../core/photoPath';
 import type { Photo } from '../core/records';
-import { smallRendition, smallRenditionOf } from '../device/photos';
+import { smallRendition, smallRenditionOf } from '../device/rendition';
 import { supabase } from './client';
 import { ctx } from './context';
 import { backendError, done, failureOf, rowOrNull, rows } from './reply';
