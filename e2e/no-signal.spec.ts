@@ -18,6 +18,7 @@ import {
   shot,
   test,
 } from './support/journey';
+import { timedTap } from './support/saveTiming';
 import { addProgress, buttonBeside, newJob, openJob, rowWith, toDashboard } from './support/steps';
 
 test('offline: the kept job, three entries (two with photos), a material and a task status wait on the phone; a new page keeps them; online they arrive once', async ({
@@ -53,15 +54,23 @@ test('offline: the kept job, three entries (two with photos), a material and a t
     await makeJpeg(test.info().outputPath('piwnica-2.jpg'), 1200, 900, 120),
   ];
   const notes = ['Zawilgocona ściana północna.', 'Skuty tynk do cegły.', 'Osuszacz pracuje.'];
-  // Measured, not asserted: from "Zapisz status" to the job screen showing the entry, on a
-  // phone-like CPU (4× slower), the first photo a 12 MP picture.
+  // Measured, not asserted, in the page: from the tap on "Zapisz status" to the job screen
+  // showing the entry and answering the next tap, on a phone-like CPU (4× slower), the
+  // first photo a 12 MP picture (reduced when it was picked, as the form does).
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   for (const [i, note] of notes.entries()) {
-    let pressed = 0;
-    await addProgress(page, { note, photo: photos[i], shot: async () => void (pressed = Date.now()) });
-    const size = i === 0 ? ' with a 12 MP photo' : photos[i] ? ' with a photo' : '';
-    console.log(`"Zapisz status" to the job screen showing the entry, offline, CPU ×4${size}: ${Date.now() - pressed} ms`);
+    await addProgress(page, {
+      note,
+      photo: photos[i],
+      tap: async (save) => {
+        const t = await timedTap(page, save, 'Dodaj status pracy', note);
+        const size = i === 0 ? ' with a 12 MP photo' : photos[i] ? ' with a photo' : '';
+        console.log(
+          `"Zapisz status" to the job screen showing the entry and answering, offline, CPU ×4${size}: ${t.usableMs} ms (entry shown at ${t.shownMs} ms; long tasks in the second after: ${t.busyAfterMs} ms)`,
+        );
+      },
+    });
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await button(page, 'Materiał').click();

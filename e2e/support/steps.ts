@@ -64,7 +64,7 @@ export async function openJob(page: Page, name: string) {
 /** From the job screen: a progress entry with an optional photo; ends back on the job. */
 export async function addProgress(
   page: Page,
-  opts: { note: string; stage?: string; photo?: string; shot?: () => Promise<void> },
+  opts: { note: string; stage?: string; photo?: string; shot?: () => Promise<void>; tap?: (save: Locator) => Promise<unknown> },
 ) {
   await button(page, 'Status pracy').click();
   await expect(heading(page, 'Dodaj status pracy')).toBeVisible();
@@ -72,7 +72,8 @@ export async function addProgress(
   if (opts.photo) await pickPhoto(page, 'Dodaj zdjęcie', 'Zdjęcie', opts.photo);
   await page.getByLabel('Opis (krótko)').fill(opts.note);
   await opts.shot?.();
-  await button(page, 'Zapisz status').click();
+  const save = button(page, 'Zapisz status');
+  await (opts.tap ? opts.tap(save) : save.click());
   await expect(heading(page, 'Dodaj status pracy')).toHaveCount(0);
   await expect(see(page, opts.note, true).first()).toBeVisible();
 }

@@ -26,7 +26,7 @@ import {
 import { overlayJob, type Queued } from '../core/outboxOverlay';
 import { jobPhotoPath, thumbPathOf } from '../core/photoPath';
 import type { MaterialNote, OrgContext, Stage } from '../core/records';
-import { fileUri, putFile, readFile, removeFile } from '../device/files';
+import { fileUri, prepareFiles, putFile, readFile, removeFile } from '../device/files';
 import { kept } from '../device/kept';
 import { getItem, setItem } from '../device/localStore';
 import { isOnline, onNetworkChange } from '../device/network';
@@ -136,7 +136,7 @@ const settleAllQueued = () => {
  * Writes one action to the phone and lets the sender take it. Resolves "sent" once the
  * server stored it, "queued" when it stays on the phone for lack of a connection;
  * raises the server's error when it refused it (the action is then dropped, and the
- * screen shows the refusal as it always did). Raises before anything is written when
+ * screen shows the refusal as it always did). Raises, leaving nothing on the phone, when
  * nobody is signed in.
  */
 async function capture(
@@ -145,9 +145,21 @@ async function capture(
   photo?: { base64: string; file: string },
 ): Promise<Captured> {
   start();
-  const c = await makerCtx();
+  // The photo's write starts at once and runs while the maker is read and the screen
+  // redraws its busy button; the action is stored only once the file is.
+  const filed = photo ? putFile('outbox', photo.file, photo.base64) : undefined;
+  let c: OrgContext;
+  try {
+    [c] = await Promise.all([makerCtx(), filed]);
+  } catch (e) {
+    // Nobody signed in (or the file not written): nothing of the action stays on the phone.
+    if (photo) {
+      await filed?.catch(() => undefined);
+      await removeFile('outbox', photo.file).catch(() => undefined);
+    }
+    throw e;
+  }
   const id = newId();
-  if (photo) await putFile('outbox', photo.file, photo.base64);
   const work = make({ id, c });
   const decided = new Promise<Captured>((resolve, reject) => waiters.set(id, { resolve, reject }));
   publish(
@@ -407,6 +419,7 @@ let started = false;
 function start() {
   if (started) return;
   started = true;
+  void prepareFiles();
   void readOutbox().then((box) => {
     publish(box);
     if (box.actions.length > 0) void kick();

@@ -13,6 +13,9 @@ function folder(area: FileArea): Directory {
 
 const fileOf = (area: FileArea, name: string) => new File(folder(area), name);
 
+/** Nothing to open ahead on the phone: the folders are made on first use. */
+export async function prepareFiles(): Promise<void> {}
+
 /** Writes the picture text (base64 JPEG) under `name`, replacing any file there. */
 export async function putFile(area: FileArea, name: string, base64: string): Promise<void> {
   const file = fileOf(area, name);

@@ -1,7 +1,5 @@
 // In the browser the kept pictures live in IndexedDB, one object store per folder;
 // localStorage would hold only a handful of photos.
-import { base64ToBytes } from '../core/base64';
-
 export type FileArea = 'outbox' | 'photos';
 
 const DB = 'ekipnik-files';
@@ -36,6 +34,11 @@ async function run<T>(area: FileArea, mode: IDBTransactionMode, op: (s: IDBObjec
   });
 }
 
+/** Opens the store ahead of the first write, which a save then doesn't wait for. Never fails. */
+export async function prepareFiles(): Promise<void> {
+  await db().catch(() => undefined);
+}
+
 // Object URLs of files shown, so that one file is one URL for the page's life.
 const urls = new Map<string, string>();
 
@@ -64,7 +67,9 @@ export async function fileUri(area: FileArea, name: string): Promise<string | nu
   if (known) return known;
   const base64 = await readFile(area, name);
   if (base64 === null) return null;
-  const url = URL.createObjectURL(new Blob([base64ToBytes(base64) as BlobPart], { type: 'image/jpeg' }));
+  // The browser decodes the text natively, not a loop over each character on the page's thread.
+  const blob = await (await fetch(`data:image/jpeg;base64,${base64}`)).blob();
+  const url = URL.createObjectURL(blob);
   urls.set(key, url);
   return url;
 }

@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 /**
  * Loads a screen's data each time the screen gains focus (first display, and again when
@@ -12,6 +12,8 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
  *   that started the load still holds: a slow old load never overwrites a newer one, a
  *   load whose screen lost focus is dropped, and a failed one keeps the old content.
  *   Nothing is cleared before a load, so the old content stays while the new one comes in.
+ *   A focus load's result is drawn as a transition: the screen, already showing, stays
+ *   answerable to taps while it redraws (coming back from a form, say).
  * - `after` (optional) runs once `fetch` succeeded, after `apply` when that ran, and also
  *   when the focus was lost: for work that must not be dropped with the result.
  *
@@ -50,7 +52,7 @@ export function useFocusLoad<T>(
           return;
         }
         if (mine === newest.current) setFailed(false);
-        if (focused && mine === newest.current) latest.current.apply(result);
+        if (focused && mine === newest.current) startTransition(() => latest.current.apply(result));
         try {
           await latest.current.after?.(result);
         } catch {

@@ -1,6 +1,6 @@
 // The outbox as a screen sees it: the actions still on the phone (of one job, or all),
 // re-read whenever it changes, and the device addresses of their photos.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { outboxActions, queuedPhotoUri, subscribeOutbox, type OutboxAction } from '../backend/outbox';
 
@@ -30,7 +30,8 @@ export function useOutbox(projectId?: string, onSent?: () => void) {
         if (!file) continue;
         void queuedPhotoUri(file).then((uri) => {
           if (!alive || !uri) return;
-          setPhotos((m) => (m.get(file) === uri ? m : new Map(m).set(file, uri)));
+          // The photo comes after its entry: drawn as a transition, so the screen stays answerable.
+          startTransition(() => setPhotos((m) => (m.get(file) === uri ? m : new Map(m).set(file, uri))));
         });
       }
     };

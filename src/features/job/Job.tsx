@@ -1,7 +1,7 @@
 // The job screen: what the job is, its links, scope, checklist, review queue, course of
 // work, materials and change cards.
 import { Stack, useLocalSearchParams } from 'expo-router';
-import React, { useState } from 'react';
+import React, { useMemo, useState } from 'react';
 
 import { listCards } from '../../backend/cards';
 import { logEvent } from '../../backend/events';
@@ -102,6 +102,10 @@ export function Job() {
     await reload();
     setRefreshing(false);
   };
+
+  // The same options while the name stays: new ones redraw the whole stack's headers.
+  const name = loaded?.value.job.name;
+  const options = useMemo(() => ({ title: name }), [name]);
 
   if (!loaded) return <FirstLoad failed={failed} onRetry={() => void reload()} />;
   const { job, cards } = loaded.value;
@@ -228,7 +232,7 @@ export function Job() {
 
   return (
     <>
-      <Stack.Screen options={{ title: job.name }} />
+      <Stack.Screen options={options} />
       <Screen onRefresh={refresh} refreshing={refreshing}>
         <KeptLine at={loaded.keptAt} />
         <OutboxBar actions={outbox.actions} />

@@ -1,6 +1,6 @@
 // A material of the job, new or edited.
 import { Stack, useLocalSearchParams } from 'expo-router';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 
 import { captureMaterial, captureMaterialEdit, materialForEdit } from '../../backend/outbox';
 import { MATERIAL_STATUS_PL } from '../../core/labels';
@@ -113,9 +113,11 @@ export function MaterialNew() {
   };
 
   const title = editId ? 'Edytuj materiał' : 'Materiał / zapotrzebowanie';
+  // The same options while the title stays: new ones redraw the whole stack's headers.
+  const options = useMemo(() => ({ title }), [title]);
   return (
     <>
-      <Stack.Screen options={{ title }} />
+      <Stack.Screen options={options} />
       <Screen>
         <H1>{editId ? 'Edytuj materiał' : 'Zgłoś materiał'}</H1>
         <Muted>Co wyszło i co trzeba dokupić. Nie wyliczamy - dokumentujemy zapotrzebowanie.</Muted>

@@ -24,6 +24,9 @@ type ProgressDraft = { stage: string; note: string };
 
 const STAGE_CHIPS = STAGES.map((s) => ({ value: s, label: `${STAGE_PL[s].icon} ${STAGE_PL[s].label}` }));
 
+// One object for the screen's life: new options at each render redraw the whole stack's headers.
+const OPTIONS = { title: 'Status pracy' };
+
 const isStage = (v: unknown): v is Stage => typeof v === 'string' && (STAGES as readonly string[]).includes(v);
 
 export function ProgressNew() {
@@ -67,7 +70,7 @@ export function ProgressNew() {
 
   return (
     <>
-      <Stack.Screen options={{ title: 'Status pracy' }} />
+      <Stack.Screen options={OPTIONS} />
       <Screen>
         <H1>Dodaj status pracy</H1>
         <Muted>Krótki update postępu - etap, zdjęcie, opis.</Muted>

@@ -1,6 +1,6 @@
 // The dashboard: every job with its figures, and the first steps until they are done.
 import { Stack } from 'expo-router';
-import React, { useState } from 'react';
+import React, { memo, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { dashboardWaiting, loadDashboard } from '../../backend/dashboard';
@@ -63,8 +63,11 @@ function SettingsButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-/** Jobs in progress, then the finished ones folded under "Zakończone". */
-function JobList({ rows }: { rows: DashboardRow[] }) {
+/**
+ * Jobs in progress, then the finished ones folded under "Zakończone". Drawn again only
+ * when the rows change: not for each action kept on the phone or a line above them.
+ */
+const JobList = memo(function JobList({ rows }: { rows: DashboardRow[] }) {
   const { active, finished } = splitFinished(rows);
   return (
     <>
@@ -74,7 +77,7 @@ function JobList({ rows }: { rows: DashboardRow[] }) {
       <FinishedSection rows={finished} />
     </>
   );
-}
+});
 
 export function Dashboard() {
   const push = usePush();
@@ -84,6 +87,11 @@ export function Dashboard() {
   const [refreshing, setRefreshing] = useState(false);
   const [keptAt, setKeptAt] = useState<number | null>(null);
   const outbox = useOutbox();
+  // The same options while nothing in them changes: new ones redraw the whole stack's headers.
+  const options = useMemo(
+    () => ({ title: 'Twoje roboty', headerRight: () => <SettingsButton onPress={() => push('/settings')} /> }),
+    [push],
+  );
 
   // A failed summary keeps the jobs already on screen; with none shown yet, the list is
   // empty. Telling a foreman he has no jobs because the network dropped would be wrong.
@@ -118,7 +126,7 @@ export function Dashboard() {
 
   return (
     <>
-      <Stack.Screen options={{ title: 'Twoje roboty', headerRight: () => <SettingsButton onPress={() => push('/settings')} /> }} />
+      <Stack.Screen options={options} />
       <Screen onRefresh={refresh} refreshing={refreshing}>
         <KeptLine at={keptAt} />
         <OutboxBar actions={outbox.actions} />
