@@ -2,7 +2,8 @@
 // pointer's down event) to the first frame in which the form is gone and the job screen
 // shows the entry, and on to when the page next runs a task, i.e. could answer a tap.
 // Between the tap and the figures nothing of Playwright's runs in the page: its expect
-// polls in intervals of its own, and with tracing on each of its calls snapshots the page.
+// polls in intervals of its own, and with tracing on each of its calls (a click too)
+// snapshots the page, so the tap goes through the DevTools protocol directly.
 import type { Locator, Page } from '@playwright/test';
 
 export type SaveTiming = { shownMs: number; usableMs: number; busyAfterMs: number };
@@ -66,6 +67,12 @@ export async function timedTap(page: Page, control: Locator, form: string, shown
   // Whatever Playwright still does in the page after its last call (a trace's snapshot) ends first.
   await new Promise((r) => setTimeout(r, 300));
   const message = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(DONE), timeout: 30_000 });
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  return JSON.parse((await message).text().slice(DONE.length)) as SaveTiming;
+  const cdp = await page.context().newCDPSession(page);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, button: 'left', clickCount: 1 });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, button: 'left', clickCount: 1 });
+  const figures = JSON.parse((await message).text().slice(DONE.length)) as SaveTiming;
+  await cdp.detach();
+  return figures;
 }
