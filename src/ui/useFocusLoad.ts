@@ -12,8 +12,9 @@ import { startTransition, useCallback, useLayoutEffect, useRef, useState } from 
  *   that started the load still holds: a slow old load never overwrites a newer one, a
  *   load whose screen lost focus is dropped, and a failed one keeps the old content.
  *   Nothing is cleared before a load, so the old content stays while the new one comes in.
- *   A focus load's result is drawn as a transition: the screen, already showing, stays
- *   answerable to taps while it redraws (coming back from a form, say).
+ *   A focus load's result over content already shown (coming back from a form, say) is
+ *   drawn as a transition, so the screen stays answerable to taps while it redraws; the
+ *   first result is drawn at once.
  * - `after` (optional) runs once `fetch` succeeded, after `apply` when that ran, and also
  *   when the focus was lost: for work that must not be dropped with the result.
  *
@@ -35,6 +36,7 @@ export function useFocusLoad<T>(
   // Every load takes the next number; only the one holding the newest may apply.
   const newest = useRef(0);
   const [failed, setFailed] = useState(false);
+  const applied = useRef(false);
   useLayoutEffect(() => {
     latest.current = { fetch, apply, after };
   });
@@ -52,7 +54,12 @@ export function useFocusLoad<T>(
           return;
         }
         if (mine === newest.current) setFailed(false);
-        if (focused && mine === newest.current) startTransition(() => latest.current.apply(result));
+        if (focused && mine === newest.current) {
+          const apply = () => latest.current.apply(result);
+          if (applied.current) startTransition(apply);
+          else apply();
+          applied.current = true;
+        }
         try {
           await latest.current.after?.(result);
         } catch {
@@ -73,6 +80,7 @@ export function useFocusLoad<T>(
       if (mine === newest.current) {
         setFailed(false);
         latest.current.apply(result);
+        applied.current = true;
       }
     } catch {
       if (mine === newest.current) setFailed(true);
