@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { shortDate } from '../../core/dates';
@@ -11,6 +11,48 @@ import { usePush } from '../../ui/navigation';
 import { C } from '../../ui/theme';
 import { stageOf, timelineByline } from './lines';
 import { QueuedMark } from './parts';
+
+type Entry = ProgressView & Queued;
+
+/** The same entry when every field is: an entry waiting on the phone is made anew for each redraw. */
+function sameEntry(a: Entry, b: Entry): boolean {
+  const keys = Object.keys(a) as (keyof Entry)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
+type EntryProps = { jobId: string; entry: Entry; kept: boolean; onDelete: (entry: ProgressView) => void };
+
+/** One entry's card; drawn again only when the entry itself changes, not for each entry added. */
+const EntryCard = memo(
+  function EntryCard({ jobId, entry, kept, onDelete }: EntryProps) {
+    const push = usePush();
+    const stage = stageOf(entry.stage);
+    const rejected = isRejected(entry);
+    return (
+      <Card>
+        <View style={s.top}>
+          <Pill label={`${stage.icon} ${stage.label}`} tone={stage.tone} />
+          <Text style={s.date}>{shortDate(entry.created_at)}</Text>
+        </View>
+        {entry.photoUrl || entry.photoPath ? (
+          <StoredPhoto path={entry.photoPath} url={entry.photoUrl} kept={kept} style={s.photo} />
+        ) : null}
+        {entry.note ? <Text style={[s.note, rejected && s.struck]}>{entry.note}</Text> : null}
+        <Text style={s.small}>{timelineByline(entry)}</Text>
+        <QueuedMark queued={entry.queued} />
+        {entry.review_status === 'pending' || entry.queued || kept ? null : (
+          <View style={s.row}>
+            {rejected ? null : (
+              <Mini label="Edytuj" onPress={() => push(`/project/${jobId}/progress-new?edit=${entry.id}`)} />
+            )}
+            <Mini label="Usuń" onPress={() => onDelete(entry)} />
+          </View>
+        )}
+      </Card>
+    );
+  },
+  (a, b) => a.jobId === b.jobId && a.kept === b.kept && a.onDelete === b.onDelete && sameEntry(a.entry, b.entry),
+);
 
 /**
  * The job's progress entries, newest first, each with its photo and who added it.
@@ -26,11 +68,16 @@ export function Timeline({
   onDelete,
 }: {
   jobId: string;
-  entries: (ProgressView & Queued)[];
+  entries: Entry[];
   kept?: boolean;
   onDelete: (entry: ProgressView) => void;
 }) {
-  const push = usePush();
+  // One delete for the cards' lifetime, calling the screen's latest.
+  const latestDelete = useRef(onDelete);
+  useLayoutEffect(() => {
+    latestDelete.current = onDelete;
+  });
+  const del = useCallback((entry: ProgressView) => latestDelete.current(entry), []);
   return (
     <>
       <SectionTitle>Oś czasu</SectionTitle>
@@ -39,32 +86,7 @@ export function Timeline({
           <Muted>{'Brak statusów. „➕ Status pracy" - dodaj pierwszy update.'}</Muted>
         </Card>
       ) : (
-        entries.map((entry) => {
-          const stage = stageOf(entry.stage);
-          const rejected = isRejected(entry);
-          return (
-            <Card key={entry.id}>
-              <View style={s.top}>
-                <Pill label={`${stage.icon} ${stage.label}`} tone={stage.tone} />
-                <Text style={s.date}>{shortDate(entry.created_at)}</Text>
-              </View>
-              {entry.photoUrl || entry.photoPath ? (
-                <StoredPhoto path={entry.photoPath} url={entry.photoUrl} kept={kept} style={s.photo} />
-              ) : null}
-              {entry.note ? <Text style={[s.note, rejected && s.struck]}>{entry.note}</Text> : null}
-              <Text style={s.small}>{timelineByline(entry)}</Text>
-              <QueuedMark queued={entry.queued} />
-              {entry.review_status === 'pending' || entry.queued || kept ? null : (
-                <View style={s.row}>
-                  {rejected ? null : (
-                    <Mini label="Edytuj" onPress={() => push(`/project/${jobId}/progress-new?edit=${entry.id}`)} />
-                  )}
-                  <Mini label="Usuń" onPress={() => onDelete(entry)} />
-                </View>
-              )}
-            </Card>
-          );
-        })
+        entries.map((entry) => <EntryCard key={entry.id} jobId={jobId} entry={entry} kept={kept} onDelete={del} />)
       )}
     </>
   );
