@@ -55,10 +55,11 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-/** Exports the web build with the backend's address and key inlined. */
-export function exportWeb(backend: Ready, dist: string): Promise<void> {
+/** Exports the web build with the backend's address and key inlined (`sourceMaps`: with .map files beside the bundles). */
+export function exportWeb(backend: Ready, dist: string, opts: { sourceMaps?: boolean } = {}): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear', ...(opts.sourceMaps ? ['--source-maps'] : [])];
+    const child = spawn('npx', args, {
       cwd: root,
       env: {
         ...process.env,

@@ -18,9 +18,15 @@ import { exportWeb, freePort, serveDir } from '../../e2e/support/stack';
 import { fillOrg } from '../../test/integration/manyJobs';
 import { newForeman, SHAPE, slowProxy, type Backend } from './dashboard';
 import { spread, type Spread } from './stats';
+import { summariseTrace, TRACE_CATEGORIES } from './trace';
 
 export const PHONE = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
+/** The job screen's first action: once it shows, the screen has its data and can be used. */
+const JOB_READY = 'Status pracy';
+// BENCH_TRACE=1: the last round of each load is traced and summarised on stderr.
+const TRACE = !!process.env.BENCH_TRACE;
+const say = (s: string) => process.stderr.write(`${s}\n`);
 
 export type BrowserResult = {
   jobs: number;
@@ -30,12 +36,15 @@ export type BrowserResult = {
   dashboardRequests: { requests: number; preflights: number };
   floorRequests: { requests: number; preflights: number };
   job: Spread;
+  /** The same tap on the floor's page, until its job screen shows. */
+  floorJob: Spread;
 };
 
 /**
  * Milliseconds from the start of navigation until `text` is shown: checked once per
- * animation frame, just before the frame is drawn (the layout it forces is the one the
- * frame needs anyway).
+ * animation frame, just before the frame is drawn. The page's text content is read, not
+ * its innerText, which would make every frame lay out the whole page for the check
+ * alone (on the app's larger page, over 150 ms of its main thread under 4× CPU).
  */
 function watchFor(context: BrowserContext, text: string) {
   // A string, not a function: the bench runs under tsx, whose helpers a serialised
@@ -43,11 +52,35 @@ function watchFor(context: BrowserContext, text: string) {
   return context.addInitScript(`(() => {
     const wanted = ${JSON.stringify(text)};
     const look = () => {
-      if (document.body && document.body.innerText.includes(wanted)) window.shownAt = performance.now();
+      if (document.body && document.body.textContent.includes(wanted)) window.shownAt = performance.now();
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   })();`);
+}
+
+/**
+ * Taps `name` and returns the milliseconds from the finger's touch (pointerdown, as the
+ * page saw it) until `text` is shown, checked once per frame like watchFor: the tool's
+ * own work before the touch and its polling after it are left out, for app and floor alike.
+ */
+async function tapUntil(page: Page, name: string, text: string): Promise<number> {
+  await page.evaluate(`(() => {
+    window.tapAt = undefined;
+    window.usableAt = undefined;
+    document.addEventListener('pointerdown', () => {
+      window.tapAt = performance.mark('tap').startTime;
+      const wanted = ${JSON.stringify(text)};
+      const look = () => {
+        if (document.body.textContent.includes(wanted)) window.usableAt = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    }, { capture: true, once: true });
+  })()`);
+  await page.getByText(name, { exact: true }).first().click();
+  const handle = await page.waitForFunction('window.usableAt && window.usableAt - window.tapAt', null, { timeout: 60_000, polling: 50 });
+  return (await handle.jsonValue()) as number;
 }
 
 async function shownAt(page: Page, timeoutMs = 60_000): Promise<number> {
@@ -61,6 +94,14 @@ async function shownAt(page: Page, timeoutMs = 60_000): Promise<number> {
     const seen = await page.evaluate(() => document.body?.innerText.slice(0, 300)).catch(() => '?');
     throw new Error(`${(e as Error).message}; the page at ${page.url()} showed: ${seen}`);
   }
+}
+
+/** The raw trace, written where DevTools' performance panel can open it. */
+function keepTrace(raw: Buffer, name: string): Buffer {
+  const file = path.join(tmpdir(), `ekipnik-trace-${name}.json`);
+  writeFileSync(file, raw);
+  say(`trace: ${file}`);
+  return raw;
 }
 
 async function throttled(context: BrowserContext, page: Page) {
@@ -84,7 +125,7 @@ export async function benchBrowser(
   try {
     // The build talks to the backend through the proxy, so every request pays the round trip.
     const dist = path.join(work, 'dist');
-    await exportWeb({ url: proxy.url, anonKey: backend.anonKey, outboxUrl: '', dataDir: '' }, dist);
+    await exportWeb({ url: proxy.url, anonKey: backend.anonKey, outboxUrl: '', dataDir: '' }, dist, { sourceMaps: TRACE });
     await build({
       entryPoints: [path.join(__dirname, 'floorPage.ts')],
       outfile: path.join(dist, 'floor.js'),
@@ -130,26 +171,31 @@ export async function benchBrowser(
         const context = await browser.newContext({ viewport: PHONE, locale: 'pl-PL', storageState });
         await watchFor(context, newest.name);
         const page = await context.newPage();
+        if (TRACE) page.on('console', (m) => say(`console: ${m.text()}`));
         await throttled(context, page);
         const start = proxy.counts();
+        const traced = TRACE && i === rounds;
+        if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
         await page.goto(`${webUrl}/projects`);
         const t = await shownAt(page);
         const shown = proxy.counts();
+        if (traced) say(`\ndashboard, ${jobs} jobs, rows at ${Math.round(t)} ms:\n${summariseTrace(keepTrace(await browser.stopTracing(), `dashboard-${jobs}`), dist, proxy.url, t)}`);
         // The rows are up; now the tap on the newest job until its screen offers its actions.
         await page.waitForLoadState('networkidle');
-        const tap = await page.evaluate(() => performance.now());
-        await page.getByText(newest.name, { exact: true }).first().click();
-        await page.getByRole('button', { name: 'Status pracy' }).first().waitFor({ timeout: 60_000 });
-        const usable = await page.evaluate(() => performance.now());
+        if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+        const usable = await tapUntil(page, newest.name, JOB_READY);
+        await page.getByRole('button', { name: JOB_READY }).first().waitFor({ timeout: 60_000 });
+        if (traced) say(`\ntap → job screen, ${jobs} jobs, usable after ${Math.round(usable)} ms:\n${summariseTrace(keepTrace(await browser.stopTracing(), `job-${jobs}`), dist, proxy.url, usable, 'tap')}`);
         if (i > 0) {
           dashboard.push(t);
-          job.push(usable - tap);
+          job.push(usable);
           dashboardRequests = { requests: shown.requests - start.requests, preflights: shown.preflights - start.preflights };
         }
         await context.close();
       }
 
       const floorTimes: number[] = [];
+      const floorJobTimes: number[] = [];
       let floorRequests = { requests: 0, preflights: 0 };
       const session = (storageState.origins[0]?.localStorage ?? []).map((e) => e.value).find((v) => v.includes('access_token'));
       const accessToken = session ? (JSON.parse(session) as { access_token: string }).access_token : foreman.accessToken;
@@ -165,11 +211,21 @@ export async function benchBrowser(
         const page = await context.newPage();
         await throttled(context, page);
         const start = proxy.counts();
+        const traced = TRACE && i === rounds;
+        if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
         await page.goto(`${webUrl}/floor.html`);
         const t = await shownAt(page);
         const shown = proxy.counts();
+        if (traced) say(`\nfloor, ${jobs} jobs, rows at ${Math.round(t)} ms:\n${summariseTrace(keepTrace(await browser.stopTracing(), `floor-${jobs}`), dist, proxy.url, t)}`);
+        // The same tap as on the app's dashboard, until the floor's job screen shows its button.
+        await page.waitForLoadState('networkidle');
+        if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+        const usable = await tapUntil(page, newest.name, JOB_READY);
+        await page.getByRole('button', { name: JOB_READY }).first().waitFor({ timeout: 60_000 });
+        if (traced) say(`\nfloor tap → job, ${jobs} jobs, usable after ${Math.round(usable)} ms:\n${summariseTrace(keepTrace(await browser.stopTracing(), `floor-job-${jobs}`), dist, proxy.url, usable, 'tap')}`);
         if (i > 0) {
           floorTimes.push(t);
+          floorJobTimes.push(usable);
           floorRequests = { requests: shown.requests - start.requests, preflights: shown.preflights - start.preflights };
         }
         await context.close();
@@ -181,6 +237,7 @@ export async function benchBrowser(
         dashboardRequests,
         floorRequests,
         job: spread(job),
+        floorJob: spread(floorJobTimes),
       });
     }
     return out;

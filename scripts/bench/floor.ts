@@ -1,9 +1,10 @@
 // The floor of a dashboard load: the fewest requests and rounds that give the dashboard's
 // figures (its one database read, then one signing call), sent with plain fetch and no
 // client library, the figures worked out by the app's own rules. The Node bench and the
-// browser page both run this.
+// browser page both run this; the browser page also opens a job with floorJob.
 import { jobFigures, type CardCells, type EntryCells, type MaterialCells } from '../../src/core/dashboard';
-import type { DashboardRow, OnboardingState, Project } from '../../src/core/records';
+import type { DashboardRow, OnboardingState, PendingItem, Project, Stage } from '../../src/core/records';
+import { pendingItems } from '../../src/core/reviewQueue';
 
 type Read = {
   projects: Project[];
@@ -64,4 +65,70 @@ export async function floorDashboard(url: string, anonKey: string, accessToken: 
   });
   const { first_project: firstProject, first_progress: firstProgress, first_card: firstCard, first_link: firstLink } = read;
   return { rows, onboarding: { firstProject, firstProgress, firstCard, firstLink, allDone: firstProject && firstProgress && firstCard && firstLink } };
+}
+
+export type FloorJob = {
+  job: Project | null;
+  cards: unknown[];
+  timeline: (Record<string, unknown> & { photo_id: string | null; photoUrl?: string })[];
+  materials: unknown[];
+  queue: PendingItem[];
+  tasks: unknown[];
+  scope: unknown[];
+};
+
+/**
+ * The floor of the job screen: the fewest requests and rounds that give what it shows
+ * with the tables as they are: one round of the job, its cards, entries, materials,
+ * checklist, scope and photo rows side by side (the review queue is the pending ones of
+ * the entries and materials), then one signing call for the entries' photos.
+ */
+export async function floorJob(url: string, anonKey: string, accessToken: string, id: string): Promise<FloorJob> {
+  const headers = { apikey: anonKey, Authorization: `Bearer ${accessToken}` };
+  const get = async <T>(path: string): Promise<T[]> => {
+    const res = await fetch(`${url}/rest/v1/${path}`, { headers });
+    if (!res.ok) throw new Error(`${path}: ${res.status}`);
+    return (await res.json()) as T[];
+  };
+  const of = `project_id=eq.${id}`;
+  type Entry = FloorJob['timeline'][number] & { id: string; note: string; stage: Stage; author_name: string | null; created_at: string; review_status: string };
+  type Material = { id: string; name: string; author_name: string | null; created_at: string; review_status: string };
+  const [jobs, cards, timeline, materials, tasks, scope, photos] = await Promise.all([
+    get<Project>(`projects?select=*&id=eq.${id}`),
+    get(`change_cards?select=*&${of}&order=created_at.desc`),
+    get<Entry>(`progress_updates?select=*&${of}&order=created_at.desc`),
+    get<Material>(`material_notes?select=*&${of}&order=created_at.desc`),
+    get(`task_items?select=*&${of}&order=created_at.asc`),
+    get(`scope_items?select=*&${of}&order=created_at.asc`),
+    get<{ id: string; storage_path: string | null }>(`photos?select=id,storage_path&${of}`),
+  ]);
+  const pathOf = new Map(photos.filter((p) => p.storage_path).map((p) => [p.id, p.storage_path!]));
+  const paths = [...new Set(timeline.map((e) => (e.photo_id ? pathOf.get(e.photo_id) : undefined)).filter((p): p is string => !!p))];
+  const signed = paths.length
+    ? ((await (
+        await fetch(`${url}/storage/v1/object/sign/photos`, {
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'application/json' },
+          body: JSON.stringify({ expiresIn: 3600, paths }),
+        })
+      ).json()) as { path: string; signedURL: string | null; error?: string | null }[])
+    : [];
+  const urlOf = new Map(signed.filter((d) => d.signedURL && !d.error).map((d) => [d.path, encodeURI(`${url}/storage/v1${d.signedURL}`)]));
+  const queue = pendingItems(
+    timeline.filter((e) => e.review_status === 'pending'),
+    materials.filter((m) => m.review_status === 'pending'),
+  );
+  return {
+    job: jobs[0] ?? null,
+    cards,
+    timeline: timeline.map((e) => {
+      const path = e.photo_id ? pathOf.get(e.photo_id) : undefined;
+      const photoUrl = path ? urlOf.get(path) : undefined;
+      return photoUrl ? { ...e, photoUrl } : e;
+    }),
+    materials,
+    queue,
+    tasks,
+    scope,
+  };
 }

@@ -6,7 +6,8 @@
 //   3. the web and Android bundles against a blank expo-router app from the same packages;
 //   4. reducing a 12-megapixel photo to 1600 px in Chromium;
 //   5. the dashboard and the tap on a job in the web build in Chromium, CPU slowed 4×,
-//      every request held 80 ms, beside a minimal page fetching the same figures;
+//      every request held 80 ms, beside a minimal page fetching the same figures and,
+//      on the same tap, the same job's data;
 //   6. the printed documents: a job report of 50 and of 300 photos through the pages
 //      server, and a change confirmation;
 //   7. draining the outbox: 20 entries with photos made offline, sent with 400 ms per request;
@@ -100,7 +101,7 @@ function dashboardTable(rows: DashboardResult[]): string {
 function browserTable(rows: BrowserResult[]): string {
   const req = (r: { requests: number; preflights: number }) => `${r.requests} (${r.preflights} preflights)`;
   return table([
-    ['jobs', 'dashboard rows ms', 'requests', 'floor ms', 'requests', 'app ÷ floor', 'tap → job screen ms'],
+    ['jobs', 'dashboard rows ms', 'requests', 'floor ms', 'requests', 'app ÷ floor', 'tap → job screen ms', 'floor ms', 'app ÷ floor'],
     ...rows.map((r) => [
       r.jobs,
       fmt(r.dashboard),
@@ -109,6 +110,8 @@ function browserTable(rows: BrowserResult[]): string {
       req(r.floorRequests),
       `${(r.dashboard.median / r.floor.median).toFixed(2)}×`,
       fmt(r.job),
+      fmt(r.floorJob),
+      `${(r.job.median / r.floorJob.median).toFixed(2)}×`,
     ]),
   ]);
 }

@@ -1,17 +1,17 @@
 // The dashboard: every job with its figures, and the first steps until they are done.
 import { Stack } from 'expo-router';
-import React, { memo, useMemo, useState } from 'react';
+import React, { memo, startTransition, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { dashboardWaiting, loadDashboard } from '../../backend/dashboard';
 import type { WaitingLine } from '../../core/notify';
-import { loadKept } from '../../backend/offline';
 import { splitFinished } from '../../core/finished';
 import type { DashboardRow, OnboardingState } from '../../core/records';
+import { loadBoard, readBoth, type Loaded } from './board';
+import { takeEarlyDashboard } from './early';
 import { FinishedSection } from './FinishedSection';
 import { JobRowCard } from './JobRowCard';
 import { OnboardingCard } from './OnboardingCard';
-import { maybeSeedDemo, trackOnboardingDone, trackOpen } from './track';
+import { trackOnboardingDone, trackOpen } from './track';
 import { WaitingStrip } from './WaitingStrip';
 import { Button, Card, H1, Muted, Screen } from '../../ui/kit';
 import { C } from '../../ui/theme';
@@ -20,35 +20,9 @@ import { useFocusLoad } from '../../ui/useFocusLoad';
 import { KeptLine } from '../../ui/KeptLine';
 import { OutboxBar } from '../../ui/OutboxBar';
 import { useOutbox } from '../../ui/useOutbox';
+import { useAuth } from '../../session/AuthProvider';
 
 const SETTINGS = '\u2699\uFE0E Ustawienia';
-
-/**
- * A failed summary is null, a failed first-steps read nothing: neither is ever raised.
- * `keptAt`: without a connection, the last load kept on the phone and when it was made.
- */
-type Board = { rows: DashboardRow[] | null; onb: OnboardingState | null; keptAt: number | null };
-/** With "Czeka na Ciebie" beside it, read in parallel; null when it can't be read. */
-type Loaded = Board & { waiting: WaitingLine[] | null };
-
-async function readBoard(): Promise<Board> {
-  try {
-    const { value, keptAt } = await loadKept('dashboard', 'all', async () => {
-      const { rows, onboarding } = await loadDashboard();
-      return { rows, onb: onboarding };
-    });
-    // Signed photo addresses of a kept load have run out: the rows show the phone's copies.
-    const rows = keptAt === null ? value.rows : value.rows.map((r) => ({ ...r, lastPhotoUrl: null }));
-    return { rows, onb: value.onb, keptAt };
-  } catch {
-    return { rows: null, onb: null, keptAt: null };
-  }
-}
-
-async function readBoth(): Promise<Loaded> {
-  const [board, waiting] = await Promise.all([readBoard(), dashboardWaiting().catch(() => null)]);
-  return { ...board, waiting };
-}
 
 function SettingsButton({ onPress }: { onPress: () => void }) {
   return (
@@ -63,18 +37,36 @@ function SettingsButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+/** Rows of the first pass: more than a phone's screen holds, few enough to draw at once. */
+export const FIRST_ROWS = 12;
+
 /**
  * Jobs in progress, then the finished ones folded under "Zakończone". Drawn again only
- * when the rows change: not for each action kept on the phone or a line above them.
+ * when the rows change: not for each action kept on the phone or a line above them. A
+ * long list is drawn in two passes: the first rows at once, the rest (and the finished
+ * ones) right after that frame has been shown.
  */
 const JobList = memo(function JobList({ rows }: { rows: DashboardRow[] }) {
   const { active, finished } = splitFinished(rows);
+  const [whole, setWhole] = useState(active.length <= FIRST_ROWS);
+  useEffect(() => {
+    if (whole) return;
+    // After the next frame, not before it: the first pass is painted first.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setWhole(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [whole]);
   return (
     <>
-      {active.map((row) => (
+      {(whole ? active : active.slice(0, FIRST_ROWS)).map((row) => (
         <JobRowCard key={row.project.id} row={row} />
       ))}
-      <FinishedSection rows={finished} />
+      {whole ? <FinishedSection rows={finished} /> : null}
     </>
   );
 });
@@ -92,6 +84,7 @@ export function Dashboard() {
     () => ({ title: 'Twoje roboty', headerRight: () => <SettingsButton onPress={() => push('/settings')} /> }),
     [push],
   );
+  const userId = useAuth().session?.user?.id;
 
   // A failed summary keeps the jobs already on screen; with none shown yet, the list is
   // empty. Telling a foreman he has no jobs because the network dropped would be wrong.
@@ -106,11 +99,11 @@ export function Dashboard() {
 
   useFocusLoad(
     async () => {
-      // The usage events wait for nothing; the sample job, asked for only until this
-      // device knows it was made, has to exist before the read that shows it.
+      // The usage events wait for nothing. The first focus takes the load the app's entry
+      // started for this user, if it is still fresh.
       void trackOpen();
-      await maybeSeedDemo();
-      return readBoth();
+      const early = await takeEarlyDashboard(userId);
+      return early ?? loadBoard();
     },
     show,
     async (r) => {
