@@ -83,6 +83,12 @@ async function tapUntil(page: Page, name: string, text: string): Promise<number>
   return (await handle.jsonValue()) as number;
 }
 
+/** No request for half a second, then two idle periods of the main thread in a row. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate('new Promise((r) => requestIdleCallback(() => requestIdleCallback(() => r(), { timeout: 20000 }), { timeout: 20000 }))');
+}
+
 async function shownAt(page: Page, timeoutMs = 60_000): Promise<number> {
   try {
     const handle = await page.waitForFunction(() => (window as unknown as { shownAt?: number }).shownAt, null, {
@@ -180,8 +186,10 @@ export async function benchBrowser(
         const t = await shownAt(page);
         const shown = proxy.counts();
         if (traced) say(`\ndashboard, ${jobs} jobs, rows at ${Math.round(t)} ms:\n${summariseTrace(keepTrace(await browser.stopTracing(), `dashboard-${jobs}`), dist, proxy.url, t)}`);
-        // The rows are up; now the tap on the newest job until its screen offers its actions.
-        await page.waitForLoadState('networkidle');
+        // The rows are up; once the dashboard has settled (the network and the main thread
+        // quiet: the rest of a long list is drawn after its first rows), the tap on the
+        // newest job until its screen offers its actions.
+        await settled(page);
         if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
         const usable = await tapUntil(page, newest.name, JOB_READY);
         await page.getByRole('button', { name: JOB_READY }).first().waitFor({ timeout: 60_000 });
@@ -218,7 +226,7 @@ export async function benchBrowser(
         const shown = proxy.counts();
         if (traced) say(`\nfloor, ${jobs} jobs, rows at ${Math.round(t)} ms:\n${summariseTrace(keepTrace(await browser.stopTracing(), `floor-${jobs}`), dist, proxy.url, t)}`);
         // The same tap as on the app's dashboard, until the floor's job screen shows its button.
-        await page.waitForLoadState('networkidle');
+        await settled(page);
         if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
         const usable = await tapUntil(page, newest.name, JOB_READY);
         await page.getByRole('button', { name: JOB_READY }).first().waitFor({ timeout: 60_000 });

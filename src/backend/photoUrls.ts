@@ -64,9 +64,46 @@ export async function photoLinks(
   photoIds: readonly string[],
   { small = false }: { small?: boolean } = {},
 ): Promise<Map<string, { path: string; url?: string }>> {
+  if (photoIds.length === 0) return new Map();
+  return linksOf(await photoPaths(photoIds, small), small);
+}
+
+/**
+ * photoLinks of photos that belong to job `projectId` as a rule, in one round fewer: the
+ * job's photo rows are read beside the read that names `photoIds`, and only an id not
+ * among them (none, unless a row points at another job's photo or the job has more
+ * photos than one read returns) is looked up by id as photoLinks does.
+ */
+export async function jobPhotoLinks(
+  projectId: string,
+  photoIds: Promise<readonly string[]>,
+  { small = false }: { small?: boolean } = {},
+): Promise<Map<string, { path: string; url?: string }>> {
+  const [ids, ofJob] = await Promise.all([photoIds, jobPhotoPaths(projectId, small)]);
+  const wanted = new Set(ids);
+  if (wanted.size === 0) return new Map();
+  const found = ofJob.filter((r) => wanted.has(r.id));
+  const seen = new Set(found.map((r) => r.id));
+  const missing = [...wanted].filter((id) => !seen.has(id));
+  return linksOf(missing.length ? [...found, ...(await photoPaths(missing, small))] : found, small);
+}
+
+/** The photo rows of one job; a failed read gives none (their ids are then looked up by id). */
+async function jobPhotoPaths(projectId: string, small: boolean): Promise<PhotoPath[]> {
+  try {
+    const { data, error } = await supabase
+      .from('photos')
+      .select(small ? SMALL_COLUMNS : COLUMNS)
+      .eq('project_id', projectId);
+    return error ? [] : ((data ?? []) as unknown as PhotoPath[]);
+  } catch {
+    return [];
+  }
+}
+
+async function linksOf(found: PhotoPath[], small: boolean): Promise<Map<string, { path: string; url?: string }>> {
   const out = new Map<string, { path: string; url?: string }>();
-  if (photoIds.length === 0) return out;
-  const rows = (await photoPaths(photoIds, small)).filter((r) => !!r.storage_path);
+  const rows = found.filter((r) => !!r.storage_path);
   const shown = (r: PhotoPath) => (small && r.thumb_path) || r.storage_path!;
   const byPath = await signedUrls(rows.map(shown));
   const fallback = rows.filter((r) => !byPath.has(shown(r)) && shown(r) !== r.storage_path).map((r) => r.storage_path!);

@@ -7,7 +7,7 @@ import { supabase } from './client';
 import { ctx } from './context';
 import { evt } from './events';
 import { uploadJobPhoto } from './photos';
-import { photoLinks } from './photoUrls';
+import { jobPhotoLinks } from './photoUrls';
 import { backendError, rows } from './reply';
 
 export function listProgress(projectId: string): Promise<ProgressUpdate[]> {
@@ -65,13 +65,21 @@ export async function recordProgress(
 
 /**
  * Entries newest first, each with a signed URL of its photo where one can be made
- * (`small`: of its rendition, for a screen that shows the photos small). The
- * photos are looked up and signed together; a photo that can't be found or signed
- * leaves just its entry without a URL.
+ * (`small`: of its rendition, for a screen that shows the photos small). The photos are
+ * looked up (beside the entries) and signed together; a photo that can't be found or
+ * signed leaves just its entry without a URL.
  */
 export async function listProgressView(projectId: string, shown: { small?: boolean } = {}): Promise<ProgressView[]> {
-  const entries = await listProgress(projectId);
-  const links = await photoLinks(entries.map((e) => e.photo_id).filter((id): id is string => !!id), shown);
+  const reading = listProgress(projectId);
+  // The job's photo rows are read beside the entries, so only the signing waits for them.
+  const [entries, links] = await Promise.all([
+    reading,
+    jobPhotoLinks(
+      projectId,
+      reading.then((list) => list.map((e) => e.photo_id).filter((id): id is string => !!id), () => []),
+      shown,
+    ),
+  ]);
   return entries.map((e) => {
     const link = e.photo_id ? links.get(e.photo_id) : undefined;
     if (!link) return { ...e };

@@ -209,18 +209,39 @@ describe('listProgressView', () => {
     expect(photoPath).toBe(pathOf('zdjęcie zostaje').storage_path);
     expect(plain).toEqual(entries.find((e) => e.note === 'zdjęcie zostaje'));
 
-    // The entries, their photo rows in one read, every path signed in one call.
-    expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual([
-      'GET /rest/v1/progress_updates',
+    // The entries and the job's photo rows side by side, then every path signed in one call.
+    expect(requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
       'GET /rest/v1/photos',
+      'GET /rest/v1/progress_updates',
       'POST /storage/v1/object/sign/photos',
     ]);
   });
 
-  it('a job without entries gives an empty list and reads no photos', async () => {
+  it("an entry pointing at another job's photo still shows it, looked up by id in one more read", async () => {
+    const job = await newJob('Zdjęcie z innej roboty');
+    const other = await newJob('Inna robota');
+    await addProgress(other.id, { stage: 'before', note: 'tam', photoBase64: JPEG_B64 });
+    await addProgress(job.id, { stage: 'done', note: 'tutaj' });
+    const [theirs] = await listProgress(other.id);
+    const [mine] = await listProgress(job.id);
+    const { error } = await serviceClient().from('progress_updates').update({ photo_id: theirs.photo_id }).eq('id', mine.id);
+    expect(error).toBeNull();
+
+    const traffic = mark();
+    const [view] = await listProgressView(job.id);
+    expect(await bytesAt(view.photoUrl!)).toEqual(jpeg);
+    expect(traffic().map((r) => `${r.method} ${r.path}`).sort()).toEqual([
+      'GET /rest/v1/photos',
+      'GET /rest/v1/photos',
+      'GET /rest/v1/progress_updates',
+      'POST /storage/v1/object/sign/photos',
+    ]);
+  });
+
+  it('a job without entries gives an empty list: its photo rows are read beside the entries, nothing is signed', async () => {
     const job = await newJob('Pusto');
     const traffic = mark();
     expect(await listProgressView(job.id)).toEqual([]);
-    expect(traffic().map((r) => r.path)).toEqual(['/rest/v1/progress_updates']);
+    expect(traffic().map((r) => r.path).sort()).toEqual(['/rest/v1/photos', '/rest/v1/progress_updates']);
   });
 });

@@ -8,6 +8,7 @@ import { isRejected } from '../../core/rejected';
 import { StoredPhoto } from '../../ui/StoredPhoto';
 import { Card, Mini, Muted, Pill, SectionTitle } from '../../ui/kit';
 import { usePush } from '../../ui/navigation';
+import { useFirstPass } from '../../ui/useFirstPass';
 import { C } from '../../ui/theme';
 import { stageOf, timelineByline } from './lines';
 import { QueuedMark } from './parts';
@@ -54,6 +55,9 @@ const EntryCard = memo(
   (a, b) => a.jobId === b.jobId && a.kept === b.kept && a.onDelete === b.onDelete && sameEntry(a.entry, b.entry),
 );
 
+/** Entries of the first pass: the ones a phone's screen reaches first. */
+const FIRST_ENTRIES = 3;
+
 /**
  * The job's progress entries, newest first, each with its photo and who added it.
  * `kept`: the entries are a load kept on the phone, their photos shown from its copies.
@@ -78,6 +82,8 @@ export function Timeline({
     latestDelete.current = onDelete;
   });
   const del = useCallback((entry: ProgressView) => latestDelete.current(entry), []);
+  // A long course of work draws its newest entries first, the rest right after.
+  const shown = useFirstPass(entries.length, FIRST_ENTRIES);
   return (
     <>
       <SectionTitle>Oś czasu</SectionTitle>
@@ -86,7 +92,7 @@ export function Timeline({
           <Muted>{'Brak statusów. „➕ Status pracy" - dodaj pierwszy update.'}</Muted>
         </Card>
       ) : (
-        entries.map((entry) => <EntryCard key={entry.id} jobId={jobId} entry={entry} kept={kept} onDelete={del} />)
+        entries.slice(0, shown).map((entry) => <EntryCard key={entry.id} jobId={jobId} entry={entry} kept={kept} onDelete={del} />)
       )}
     </>
   );

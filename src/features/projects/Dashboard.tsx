@@ -1,13 +1,13 @@
 // The dashboard: every job with its figures, and the first steps until they are done.
-import { Stack } from 'expo-router';
-import React, { memo, startTransition, useEffect, useMemo, useState } from 'react';
+import { Stack, type Href } from 'expo-router';
+import React, { memo, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { WaitingLine } from '../../core/notify';
 import { splitFinished } from '../../core/finished';
 import type { DashboardRow, OnboardingState } from '../../core/records';
 import { loadBoard, readBoth, type Loaded } from './board';
-import { takeEarlyDashboard } from './early';
+import { earlyDashboardNow, takeEarlyDashboard } from './early';
 import { FinishedSection } from './FinishedSection';
 import { JobRowCard } from './JobRowCard';
 import { OnboardingCard } from './OnboardingCard';
@@ -16,6 +16,7 @@ import { WaitingStrip } from './WaitingStrip';
 import { Button, Card, H1, Muted, Screen } from '../../ui/kit';
 import { C } from '../../ui/theme';
 import { usePush } from '../../ui/navigation';
+import { useFirstPass } from '../../ui/useFirstPass';
 import { useFocusLoad } from '../../ui/useFocusLoad';
 import { KeptLine } from '../../ui/KeptLine';
 import { OutboxBar } from '../../ui/OutboxBar';
@@ -41,50 +42,41 @@ function SettingsButton({ onPress }: { onPress: () => void }) {
 export const FIRST_ROWS = 12;
 
 /**
- * Jobs in progress, then the finished ones folded under "Zakończone". Drawn again only
- * when the rows change: not for each action kept on the phone or a line above them. A
- * long list is drawn in two passes: the first rows at once, the rest (and the finished
- * ones) right after that frame has been shown.
+ * Jobs in progress, then the finished ones folded under "Zakończone"; a long list is
+ * drawn in two passes (the finished ones with the second). Drawn again only when the
+ * rows change: not for each action kept on the phone or a line above them. One push for
+ * every row: they share the screen's guard anyway, and a navigation hook per row costs a
+ * long list dearly.
  */
-const JobList = memo(function JobList({ rows }: { rows: DashboardRow[] }) {
+const JobList = memo(function JobList({ rows, push }: { rows: DashboardRow[]; push: (href: Href) => void }) {
   const { active, finished } = splitFinished(rows);
-  const [whole, setWhole] = useState(active.length <= FIRST_ROWS);
-  useEffect(() => {
-    if (whole) return;
-    // After the next frame, not before it: the first pass is painted first.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setWhole(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [whole]);
+  const shown = useFirstPass(active.length, FIRST_ROWS);
   return (
     <>
-      {(whole ? active : active.slice(0, FIRST_ROWS)).map((row) => (
-        <JobRowCard key={row.project.id} row={row} />
+      {active.slice(0, shown).map((row) => (
+        <JobRowCard key={row.project.id} row={row} push={push} />
       ))}
-      {whole ? <FinishedSection rows={finished} /> : null}
+      {shown === active.length ? <FinishedSection rows={finished} push={push} /> : null}
     </>
   );
 });
 
 export function Dashboard() {
   const push = usePush();
-  const [rows, setRows] = useState<DashboardRow[] | null>(null);
-  const [onb, setOnb] = useState<OnboardingState | null>(null);
-  const [waiting, setWaiting] = useState<WaitingLine[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
-  const [keptAt, setKeptAt] = useState<number | null>(null);
-  const outbox = useOutbox();
   // The same options while nothing in them changes: new ones redraw the whole stack's headers.
   const options = useMemo(
     () => ({ title: 'Twoje roboty', headerRight: () => <SettingsButton onPress={() => push('/settings')} /> }),
     [push],
   );
   const userId = useAuth().session?.user?.id;
+  // The early load, when it has already come, is drawn at once, as `show` would put it.
+  const [first] = useState(() => earlyDashboardNow(userId));
+  const [rows, setRows] = useState<DashboardRow[] | null>(first ? (first.rows ?? []) : null);
+  const [onb, setOnb] = useState<OnboardingState | null>(first?.onb ?? null);
+  const [waiting, setWaiting] = useState<WaitingLine[]>(first?.waiting ?? []);
+  const [refreshing, setRefreshing] = useState(false);
+  const [keptAt, setKeptAt] = useState<number | null>(first?.keptAt ?? null);
+  const outbox = useOutbox();
 
   // A failed summary keeps the jobs already on screen; with none shown yet, the list is
   // empty. Telling a foreman he has no jobs because the network dropped would be wrong.
@@ -126,7 +118,7 @@ export function Dashboard() {
         <H1>Twoje roboty</H1>
         <Muted>Przegląd wszystkich robót: postęp, statusy, karty zmian do decyzji.</Muted>
         <Button title="+ Nowa robota" onPress={() => push('/project-new')} />
-        <WaitingStrip lines={waiting} />
+        <WaitingStrip lines={waiting} push={push} />
         {onb && !onb.allDone ? <OnboardingCard onb={onb} rows={rows} /> : null}
         {rows === null ? (
           <ActivityIndicator color={C.green} style={s.spinner} accessibilityLabel="Ładowanie" />
@@ -135,7 +127,7 @@ export function Dashboard() {
             <Muted>Brak robót. Dodaj pierwszą - zajmie 20 sekund.</Muted>
           </Card>
         ) : (
-          <JobList rows={rows} />
+          <JobList rows={rows} push={push} />
         )}
       </Screen>
     </>

@@ -1,3 +1,4 @@
+import type { Href } from 'expo-router';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,7 +7,7 @@ import { C } from '../../ui/theme';
 import { JobRowCard } from './JobRowCard';
 
 /** The finished jobs at the bottom of the dashboard, folded away under their count until opened. */
-export function FinishedSection({ rows }: { rows: DashboardRow[] }) {
+export function FinishedSection({ rows, push }: { rows: DashboardRow[]; push: (href: Href) => void }) {
   const [open, setOpen] = useState(false);
   if (rows.length === 0) return null;
   const title = `Zakończone (${rows.length})`;
@@ -22,7 +23,7 @@ export function FinishedSection({ rows }: { rows: DashboardRow[] }) {
         <Text style={s.title}>{title}</Text>
         <Text style={s.toggle}>{open ? 'Zwiń ▴' : 'Pokaż ▾'}</Text>
       </Pressable>
-      {open ? rows.map((row) => <JobRowCard key={row.project.id} row={row} />) : null}
+      {open ? rows.map((row) => <JobRowCard key={row.project.id} row={row} push={push} />) : null}
     </View>
   );
 }

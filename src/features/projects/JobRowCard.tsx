@@ -1,3 +1,4 @@
+import type { Href } from 'expo-router';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,7 +8,6 @@ import { PROJECT_STATE_PL, STAGE_PL } from '../../core/labels';
 import type { DashboardRow } from '../../core/records';
 import { Card, Pill } from '../../ui/kit';
 import { C } from '../../ui/theme';
-import { usePush } from '../../ui/navigation';
 import { StoredPhoto } from '../../ui/StoredPhoto';
 
 /** The small line under a job's name: type, then the last stage and its date where known. */
@@ -20,11 +20,11 @@ export function rowLine(row: DashboardRow): string {
 }
 
 /**
- * One job on the dashboard: its newest photo (shown from its small rendition), name, small line and state pills. A
- * finished job reads "zakończone" and carries no counters: nothing of it waits.
+ * One job on the dashboard: its newest photo (shown from its small rendition), name,
+ * small line and state pills. A finished job reads "zakończone" and carries no counters:
+ * nothing of it waits. `push` is the dashboard's own (usePush), shared by every row.
  */
-export function JobRowCard({ row }: { row: DashboardRow }) {
-  const push = usePush();
+export function JobRowCard({ row, push }: { row: DashboardRow; push: (href: Href) => void }) {
   const { project } = row;
   const finished = isFinished(project);
   const state = finished ? PROJECT_STATE_PL.zakonczone : PROJECT_STATE_PL[row.state];

@@ -1,12 +1,13 @@
 // "Czeka na Ciebie": above the jobs, what needs the foreman, each line opening its
 // screen; a card that has waited for days offers its reminder right there.
+import type { Href } from 'expo-router';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { waitingText, type WaitingLine } from '../../core/notify';
 import { alertFailure, useBusy } from '../../ui';
 import { Button, Card, ListLine } from '../../ui/kit';
-import { usePush } from '../../ui/navigation';
+import { useFirstPass } from '../../ui/useFirstPass';
 import { C } from '../../ui/theme';
 import { remindCard } from '../card/remind';
 
@@ -14,22 +15,26 @@ export const WAITING_TITLE = 'Czeka na Ciebie';
 
 const keyOf = (l: WaitingLine) => `${l.kind}:${l.card_id ?? l.project_id}`;
 
-export function WaitingStrip({ lines }: { lines: WaitingLine[] }) {
+/** Lines of the first pass; a long strip draws the rest right after (see useFirstPass). */
+const FIRST_LINES = 8;
+
+/** `push` is the dashboard's own, shared by every line. */
+export function WaitingStrip({ lines, push }: { lines: WaitingLine[]; push: (href: Href) => void }) {
+  const shown = useFirstPass(lines.length, FIRST_LINES);
   if (lines.length === 0) return null;
   return (
     <Card>
       <Text style={s.title} accessibilityRole="header">
         {WAITING_TITLE}
       </Text>
-      {lines.map((line, i) => (
-        <WaitingItem key={keyOf(line)} line={line} first={i === 0} />
+      {lines.slice(0, shown).map((line, i) => (
+        <WaitingItem key={keyOf(line)} line={line} first={i === 0} push={push} />
       ))}
     </Card>
   );
 }
 
-function WaitingItem({ line, first }: { line: WaitingLine; first: boolean }) {
-  const push = usePush();
+function WaitingItem({ line, first, push }: { line: WaitingLine; first: boolean; push: (href: Href) => void }) {
   const { busy, run } = useBusy();
   const t = waitingText(line);
   const remind = () =>

@@ -58,4 +58,16 @@ describe('early dashboard load', () => {
     expect(await early.takeEarlyDashboard('a', at(1))).not.toBeNull();
     expect(loadBoard).toHaveBeenCalledTimes(1);
   });
+
+  test('once come, it is there for the first drawing without being taken, for the same user only', async () => {
+    const again = fresh('a').early;
+    again.startEarlyDashboard('/projects', at(0));
+    expect(again.earlyDashboardNow('a', at(1))).toBeNull(); // not come yet
+    await new Promise((r) => setTimeout(r, 0));
+    expect(again.earlyDashboardNow('a', at(5))).toBe(LOADED);
+    expect(again.earlyDashboardNow('b', at(5))).toBeNull();
+    expect(again.earlyDashboardNow('a', at(15_001))).toBeNull();
+    // Still there for the first focus.
+    expect(await (await again.takeEarlyDashboard('a', at(6)))!).toBe(LOADED);
+  });
 });

@@ -9,7 +9,7 @@ import { loadBoard, type Loaded } from './board';
 /** A load older than this when the dashboard first gains focus is not shown. */
 export const EARLY_FRESH_MS = 15_000;
 
-type Early = { userId: string; startedAt: number; result: Promise<Loaded> };
+type Early = { userId: string; startedAt: number; result: Promise<Loaded>; value?: Loaded };
 
 let early: Early | null = null;
 // Settles once the stored session has been looked at, so a focus in that instant still finds the load.
@@ -25,7 +25,12 @@ export function startEarlyDashboard(path: string | null, now = Date.now): void {
   earlyStart = storedUserId().then(
     (userId) => {
       // loadBoard never raises, so a load nobody takes leaves no unhandled failure behind.
-      early = userId ? { userId, startedAt: started, result: loadBoard() } : null;
+      if (!userId) return;
+      const e: Early = { userId, startedAt: started, result: loadBoard() };
+      void e.result.then((value) => {
+        e.value = value;
+      });
+      early = e;
     },
     () => undefined,
   );
@@ -43,4 +48,14 @@ export async function takeEarlyDashboard(userId: string | undefined, now = Date.
   earlyStart = null;
   if (!e || !userId || e.userId !== userId || now() - e.startedAt > EARLY_FRESH_MS) return null;
   return e.result;
+}
+
+/**
+ * The early load's result for `userId` if it has already come, without taking it: the
+ * dashboard's first drawing can show it at once (its first focus then takes the same).
+ */
+export function earlyDashboardNow(userId: string | undefined, now = Date.now): Loaded | null {
+  const e = early;
+  if (!e?.value || !userId || e.userId !== userId || now() - e.startedAt > EARLY_FRESH_MS) return null;
+  return e.value;
 }
