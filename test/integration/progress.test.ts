@@ -229,8 +229,9 @@ describe('listProgressView', () => {
 
     const traffic = mark();
     const [view] = await listProgressView(job.id);
+    const requests = traffic();
     expect(await bytesAt(view.photoUrl!)).toEqual(jpeg);
-    expect(traffic().map((r) => `${r.method} ${r.path}`).sort()).toEqual([
+    expect(requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
       'GET /rest/v1/photos',
       'GET /rest/v1/photos',
       'GET /rest/v1/progress_updates',
