@@ -1,4 +1,6 @@
-// The app's entry. The dashboard's first load starts before the router and the screens
-// are evaluated (see src/features/projects/early.ts), then the router starts the app.
-import './src/features/projects/earlyStart';
+// The app's entry. The router's entry comes first (it installs the runtime's globals the
+// backend client relies on, such as URL on phones) but only schedules the first render;
+// the dashboard's first load then starts in the same evaluation, before that render
+// evaluates the screens (see src/features/projects/early.ts).
 import 'expo-router/entry';
+import './src/features/projects/earlyStart';

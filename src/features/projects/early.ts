@@ -1,6 +1,6 @@
-// The dashboard's first load, started by the app's entry before the router and the screens
-// are evaluated: with a session on the phone, the reads go out while the rest of the app
-// starts, and the dashboard's first focus takes their result instead of asking again.
+// The dashboard's first load, started by the app's entry before the router's first render
+// (which evaluates the screens): with a session on the phone, the reads go out while the
+// rest of the app starts, and the dashboard's first focus takes their result instead of asking again.
 // Only the user the load was made for can take it, only once and only while it is fresh;
 // in every other case the dashboard loads as it always does.
 import { storedUserId } from '../../backend/offline';

@@ -1,4 +1,4 @@
-// Imported by the app's entry before the router: starts the dashboard's first load.
+// Imported by the app's entry, before the router's first render: starts the dashboard's first load.
 import { Platform } from 'react-native';
 
 import { startEarlyDashboard } from './early';
