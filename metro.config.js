@@ -26,7 +26,13 @@ const AUTH_MODULE = /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]/;
 const AUTH_STAND_INS = [
   [/[\\/]@supabase[\\/]auth-js[\\/]dist[\\/](main|module)[\\/]lib[\\/]webauthn\.js$/, 'noWebAuthn.ts'],
 ];
-const standIn = (file) => ({ type: 'sourceFile', filePath: path.join(__dirname, 'src', 'backend', file) });
+// Files inside expo-file-system: the legacy-method warnings its entry re-exports, and
+// the network tasks, watcher and streams that only methods the app never calls build.
+const FILE_SYSTEM_STAND_INS = [
+  [/[\\/]expo-file-system[\\/]src[\\/]legacyWarnings\.ts$/, 'noLegacyFileSystem.ts'],
+  [/[\\/]expo-file-system[\\/]src[\\/](NetworkTasks|internal[\\/]FileSystemWatcher|internal[\\/]streams)\.ts$/, 'noFileTasks.ts'],
+];
+const standIn = (file, layer = 'backend') => ({ type: 'sourceFile', filePath: path.join(__dirname, 'src', layer, file) });
 const resolveNext = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -42,6 +48,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   );
   if (resolved.type === 'sourceFile') {
     for (const [pattern, file] of AUTH_STAND_INS) if (pattern.test(resolved.filePath)) return standIn(file);
+    for (const [pattern, file] of FILE_SYSTEM_STAND_INS) if (pattern.test(resolved.filePath)) return standIn(file, 'device');
   }
   return resolved;
 };

@@ -7,9 +7,11 @@
 // service role, which never reaches the app) only the sign-out stays: the client signs
 // out through it. A name missing from its class fails the build, so a supabase-js update
 // is looked at rather than trimmed blind.
-// In storage-js it empties the vector and analytics bucket clients and the bucket
-// management methods (buckets are made by the database's migrations), keeping every
-// file method for the photo code.
+// In storage-js it empties the vector and analytics bucket clients, the bucket
+// management methods (buckets are made by the database's migrations) and the file
+// methods the photo code never calls (signed uploads, overwriting, moving, copying,
+// file info, the CDN cache); uploading, signing, public URLs, removing, downloading and
+// listing stay.
 // It also answers supabase-js's optional import of OpenTelemetry (trace headers, off
 // unless asked for) as the package not being installed, which it isn't: Hermes compiles
 // no import() of a name known only at run time.
@@ -85,7 +87,17 @@ const STORAGE_CLASSES = [
   'VectorBucketScope',
   'VectorIndexScope',
 ];
-const BUCKET_METHODS = ['listBuckets', 'getBucket', 'createBucket', 'updateBucket', 'emptyBucket', 'deleteBucket'];
+const BUCKET_METHODS = [
+  'listBuckets',
+  'getBucket',
+  'createBucket',
+  'updateBucket',
+  'emptyBucket',
+  'deleteBucket',
+  'purgeBucketCache',
+  'listBucketOptionsToQueryString',
+];
+const FILE_METHODS = ['uploadToSignedUrl', 'createSignedUploadUrl', 'update', 'move', 'copy', 'info', 'exists', 'listV2', 'purgeCache'];
 
 module.exports = function trimSupabase({ types: t }) {
   const throwing = (what) =>
@@ -122,21 +134,24 @@ module.exports = function trimSupabase({ types: t }) {
   function trimStorage(program) {
     const classes = new Set(STORAGE_CLASSES);
     const methods = new Set(BUCKET_METHODS);
+    const fileMethods = new Set(FILE_METHODS);
     program.traverse({
       VariableDeclarator(p) {
         const name = p.node.id.type === 'Identifier' ? p.node.id.name : null;
         if (!name || p.node.init?.type !== 'ClassExpression') return;
         if (classes.delete(name)) {
           p.node.init.body.body = [t.classMethod('constructor', t.identifier('constructor'), [], throwing(`supabase.storage ${name}`))];
-        } else if (name === 'StorageBucketApi') {
+        } else if (name === 'StorageBucketApi' || name === 'StorageFileApi') {
+          const emptying = name === 'StorageBucketApi' ? methods : fileMethods;
           for (const m of p.node.init.body.body) {
-            if (m.type === 'ClassMethod' && m.key.type === 'Identifier' && methods.delete(m.key.name)) empty(m, `supabase.storage ${m.key.name}`);
+            if (m.type === 'ClassMethod' && m.key.type === 'Identifier' && emptying.delete(m.key.name)) empty(m, `supabase.storage ${m.key.name}`);
           }
         }
       },
     });
     missing(classes, 'storage-js');
     missing(methods, 'StorageBucketApi');
+    missing(fileMethods, 'StorageFileApi');
   }
 
   return {
@@ -179,4 +194,4 @@ module.exports = function trimSupabase({ types: t }) {
   };
 };
 
-module.exports.emptied = { auth: UNUSED, adminKept: ADMIN_KEPT, storageClasses: STORAGE_CLASSES, bucketMethods: BUCKET_METHODS };
+module.exports.emptied = { auth: UNUSED, adminKept: ADMIN_KEPT, storageClasses: STORAGE_CLASSES, bucketMethods: BUCKET_METHODS, fileMethods: FILE_METHODS };

@@ -9,7 +9,8 @@ import { __rest } from './authTslib';
 
 const ROOT = path.resolve(__dirname, '../..');
 const trimSupabase = require('../../scripts/babel/trimSupabase');
-const emptied: { auth: string[]; adminKept: string[]; storageClasses: string[]; bucketMethods: string[] } = trimSupabase.emptied;
+const emptied: { auth: string[]; adminKept: string[]; storageClasses: string[]; bucketMethods: string[]; fileMethods: string[] } =
+  trimSupabase.emptied;
 
 function trimmed(file: string): string {
   const filename = path.join(ROOT, 'node_modules', file);
@@ -123,8 +124,28 @@ describe('the trimmed storage client', () => {
     expect(methodText(code, name)).not.toMatch('is not part of this app');
   });
 
-  it('leaves the vector and analytics clients and bucket management throwing', () => {
-    for (const name of [...emptied.storageClasses, ...emptied.bucketMethods]) expect(code).toMatch(`supabase.storage ${name} is not part of this app`);
+  it('leaves the vector and analytics clients, bucket management and the unused file methods throwing', () => {
+    for (const name of [...emptied.storageClasses, ...emptied.bucketMethods, ...emptied.fileMethods]) {
+      expect(code).toMatch(`supabase.storage ${name} is not part of this app`);
+    }
+  });
+
+  it('keeps what the kept methods reach', () => {
+    const reached: string[] = [];
+    traverse(parseSync(code, { babelrc: false, configFile: false, sourceType: 'module' })!, {
+      ClassMethod(p) {
+        const method = p.node.key.type === 'Identifier' ? p.node.key.name : '?';
+        if (emptied.fileMethods.includes(method) || emptied.bucketMethods.includes(method)) return;
+        p.traverse({
+          MemberExpression(m) {
+            const prop = m.node.property.type === 'Identifier' ? m.node.property.name : '';
+            const self = m.node.object.type === 'ThisExpression' || (m.node.object.type === 'Identifier' && m.node.object.name === '_this');
+            if (self && (emptied.fileMethods.includes(prop) || emptied.bucketMethods.includes(prop))) reached.push(`${method} → ${prop}`);
+          },
+        });
+      },
+    });
+    expect(reached).toEqual([]);
   });
 });
 
@@ -135,6 +156,20 @@ describe('the app', () => {
     const standIn = /[\\/]backend[\\/](no[A-Z]\w*|authTslib)\.ts$/;
     const offenders = appSources().filter((file) => !standIn.test(file) && left.test(readFileSync(file, 'utf8')));
     expect(offenders).toEqual([]);
+  });
+
+  it('calls on the storage buckets only the file methods the bundles keep', () => {
+    const called = new Set<string>();
+    for (const file of appSources()) {
+      const text = readFileSync(file, 'utf8');
+      // Calls chained on `storage.from(…)`, and on a name a bucket was kept under.
+      for (const m of text.matchAll(/storage\s*\.from\([^)]*\)\s*\.(\w+)\(/g)) called.add(m[1]);
+      for (const [, name] of text.matchAll(/(\w+)\s*=\s*\w+\.storage\s*\.from\(/g)) {
+        for (const m of text.matchAll(new RegExp(`\\b${name}\\s*\\.(\\w+)\\(`, 'g'))) called.add(m[1]);
+      }
+    }
+    expect(called.size).toBeGreaterThan(0);
+    expect([...called].filter((name) => emptied.fileMethods.includes(name))).toEqual([]);
   });
 });
 
@@ -155,5 +190,31 @@ describe('the stand-ins', () => {
     const theirs = tslib.__rest(source, excluded);
     expect(ours).toEqual(theirs);
     expect(Object.getOwnPropertySymbols(ours)).toEqual(Object.getOwnPropertySymbols(theirs));
+  });
+});
+
+describe("expo-file-system's parts the bundles leave out", () => {
+  const tasks: Record<string, new () => unknown> = require('../device/noFileTasks');
+
+  it.each(Object.keys(tasks))('%s says so when anything builds it', (name) => {
+    expect(() => new tasks[name]()).toThrow('is not part of this app (expo-file-system)');
+  });
+
+  it('stand in for every class the files they replace export', () => {
+    const source = ['NetworkTasks.ts', 'internal/FileSystemWatcher.ts', 'internal/streams.ts']
+      .map((file) => readFileSync(path.join(ROOT, 'node_modules/expo-file-system/src', file), 'utf8'))
+      .join('\n');
+    const exported = [...source.matchAll(/^export class (\w+)/gm)].map((m) => m[1]).sort();
+    expect(Object.keys(tasks).sort()).toEqual(exported);
+  });
+
+  it('are reached by no method the app calls on a file or folder', () => {
+    const reaching = /\.(readableStream|writableStream|stream|createUploadTask|createDownloadTask|watch)\(/;
+    const offenders = appSources().filter((file) => {
+      const text = readFileSync(file, 'utf8');
+      if (!text.includes("from 'expo-file-system'")) return false;
+      return reaching.test(text) || /\.upload\(/.test(text) || /\b(getInfoAsync|readAsStringAsync|writeAsStringAsync|deleteAsync|documentDirectory)\b/.test(text);
+    });
+    expect(offenders).toEqual([]);
   });
 });
