@@ -102,8 +102,11 @@ const FILE_METHODS = ['uploadToSignedUrl', 'createSignedUploadUrl', 'update', 'm
 module.exports = function trimSupabase({ types: t }) {
   const throwing = (what) =>
     t.blockStatement([t.throwStatement(t.newExpression(t.identifier('Error'), [t.stringLiteral(`${what} is not part of this app`)]))]);
+  // A plain method: an async one, even empty, compiles to a whole state machine in Hermes.
   const empty = (method, what) => {
     method.params = [];
+    method.async = false;
+    method.generator = false;
     method.body = throwing(what);
   };
   const missing = (left, where) => {

@@ -95,7 +95,10 @@ describe('the trimmed auth client', () => {
 
   it('empties the methods listed, each saying so, and drops the imports only they used', () => {
     for (const name of emptied.auth) {
-      expect(methodText(code, name)).toMatch(`throw new Error("supabase.auth ${name} is not part of this app")`);
+      const text = methodText(code, name);
+      expect(text).toMatch(`throw new Error("supabase.auth ${name} is not part of this app")`);
+      // Plain methods: Hermes compiles even an empty async one to a state machine.
+      expect(text).not.toMatch(/^\s*async /);
     }
     expect(code).not.toMatch('./lib/web3/ethereum');
   });
