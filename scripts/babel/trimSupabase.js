@@ -3,7 +3,8 @@
 // code (and the web3, passkey, MFA, OAuth and identity-linking helpers they import)
 // stays out of the phone and web bundles. The app signs in with a password, keeps its
 // session on the device and reads no session from the URL (detectSessionInUrl is off);
-// each emptied method throws if anything reaches it. Of the admin API (it needs the
+// each emptied method throws if anything reaches it. Its debug log (off unless the client
+// is built with `debug`, which the app's isn't) is left out. Of the admin API (it needs the
 // service role, which never reaches the app) only the sign-out stays: the client signs
 // out through it. A name missing from its class fails the build, so a supabase-js update
 // is looked at rather than trimmed blind.
@@ -122,6 +123,18 @@ module.exports = function trimSupabase({ types: t }) {
     });
   }
 
+  // The client's debug log is off unless it is built with `debug`, which the app's isn't:
+  // its calls (some 60, each with its own message) are left out.
+  function dropDebugLogging(program) {
+    program.traverse({
+      ExpressionStatement(p) {
+        const call = p.node.expression;
+        const callee = call.type === 'CallExpression' ? call.callee : null;
+        if (callee?.type === 'MemberExpression' && callee.object.type === 'ThisExpression' && callee.property.name === '_debug') p.remove();
+      },
+    });
+  }
+
   // Imports only the emptied methods used.
   function dropUnusedImports(program) {
     program.scope.crawl();
@@ -183,6 +196,7 @@ module.exports = function trimSupabase({ types: t }) {
             const left = new Set(UNUSED);
             emptyMethods(program, (name) => left.delete(name), 'supabase.auth');
             missing(left, 'GoTrueClient');
+            dropDebugLogging(program);
           } else if (GOTRUE_ADMIN.test(file)) {
             const kept = new Set();
             emptyMethods(program, (name) => !(ADMIN_KEPT.includes(name) && kept.add(name)), 'supabase.auth.admin');

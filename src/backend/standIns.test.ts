@@ -2,12 +2,14 @@
 // scripts/babel/trimSupabase.js): what is emptied is nothing the app calls, what the app
 // calls is left as it is, and the stand-ins behave as the parts they replace.
 import { parseSync, transformSync, traverse } from '@babel/core';
+import generateCode from '@babel/generator';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { __rest } from './authTslib';
 
 const ROOT = path.resolve(__dirname, '../..');
+const generate = (node: object): string => generateCode(node as never).code;
 const trimSupabase = require('../../scripts/babel/trimSupabase');
 const emptied: { auth: string[]; adminKept: string[]; storageClasses: string[]; bucketMethods: string[]; fileMethods: string[] } =
   trimSupabase.emptied;
@@ -47,11 +49,28 @@ function appSources(dir = path.join(ROOT, 'src')): string[] {
 
 describe('the trimmed auth client', () => {
   const code = trimmed('@supabase/auth-js/dist/module/GoTrueClient.js');
+  // As published, but for the debug log's calls, which the app's client (built without
+  // `debug`) never prints.
   const untouched = transformSync(readFileSync(path.join(ROOT, 'node_modules/@supabase/auth-js/dist/module/GoTrueClient.js'), 'utf8'), {
     babelrc: false,
     configFile: false,
     sourceType: 'module',
+    plugins: [
+      () => ({
+        visitor: {
+          ExpressionStatement(p: { node: { expression: object }; remove: () => void }) {
+            if (generate(p.node.expression).startsWith('this._debug(')) p.remove();
+          },
+        },
+      }),
+    ],
   })!.code!;
+
+  it('leaves out the debug log, which the app never turns on', () => {
+    expect(code).not.toMatch('this._debug(');
+    expect(untouched).toMatch('_debug(...args)');
+    expect(readFileSync(path.join(ROOT, 'src/backend/client.ts'), 'utf8')).not.toMatch(/\bdebug\b/);
+  });
 
   it.each([
     'signInWithPassword',
