@@ -3,7 +3,8 @@
 // code (and the web3, passkey, MFA, OAuth and identity-linking helpers they import)
 // stays out of the phone and web bundles. The app signs in with a password, keeps its
 // session on the device and reads no session from the URL (detectSessionInUrl is off);
-// each emptied method throws if anything reaches it. Its debug log (off unless the client
+// each emptied method throws if anything reaches it. The locks a client may be built
+// with are emptied too: the app's takes none. The client's debug log (off unless it
 // is built with `debug`, which the app's isn't) is left out. Of the admin API (it needs the
 // service role, which never reaches the app) only the sign-out stays: the client signs
 // out through it. A name missing from its class fails the build, so a supabase-js update
@@ -21,6 +22,10 @@ const SUPABASE_JS = /[\\/]@supabase[\\/]supabase-js[\\/]dist[\\/]index\.mjs$/;
 const STORAGE_JS = /[\\/]@supabase[\\/]storage-js[\\/]dist[\\/]index\.mjs$/;
 const GOTRUE_CLIENT = /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]GoTrueClient\.js$/;
 const GOTRUE_ADMIN = /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]GoTrueAdminApi\.js$/;
+const AUTH_LOCKS = /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]lib[\\/]locks\.js$/;
+// The locks a client may be built with; the app's takes none (the client then
+// coordinates its own refreshes), so they are only re-exported.
+const LOCKS = ['navigatorLock', 'processLock'];
 // What the admin API keeps.
 const ADMIN_KEPT = ['constructor', 'signOut'];
 // The tslib helpers src/backend/authTslib.ts provides in tslib's place.
@@ -197,6 +202,14 @@ module.exports = function trimSupabase({ types: t }) {
             emptyMethods(program, (name) => left.delete(name), 'supabase.auth');
             missing(left, 'GoTrueClient');
             dropDebugLogging(program);
+          } else if (AUTH_LOCKS.test(file)) {
+            const left = new Set(LOCKS);
+            program.traverse({
+              FunctionDeclaration(p) {
+                if (p.node.id && left.delete(p.node.id.name)) empty(p.node, `supabase.auth ${p.node.id.name}`);
+              },
+            });
+            missing(left, 'auth-js locks');
           } else if (GOTRUE_ADMIN.test(file)) {
             const kept = new Set();
             emptyMethods(program, (name) => !(ADMIN_KEPT.includes(name) && kept.add(name)), 'supabase.auth.admin');
@@ -211,4 +224,4 @@ module.exports = function trimSupabase({ types: t }) {
   };
 };
 
-module.exports.emptied = { auth: UNUSED, adminKept: ADMIN_KEPT, storageClasses: STORAGE_CLASSES, bucketMethods: BUCKET_METHODS, fileMethods: FILE_METHODS };
+module.exports.emptied = { auth: UNUSED, locks: LOCKS, adminKept: ADMIN_KEPT, storageClasses: STORAGE_CLASSES, bucketMethods: BUCKET_METHODS, fileMethods: FILE_METHODS };

@@ -11,7 +11,7 @@ import { __rest } from './authTslib';
 const ROOT = path.resolve(__dirname, '../..');
 const generate = (node: object): string => generateCode(node as never).code;
 const trimSupabase = require('../../scripts/babel/trimSupabase');
-const emptied: { auth: string[]; adminKept: string[]; storageClasses: string[]; bucketMethods: string[]; fileMethods: string[] } =
+const emptied: { auth: string[]; locks: string[]; adminKept: string[]; storageClasses: string[]; bucketMethods: string[]; fileMethods: string[] } =
   trimSupabase.emptied;
 
 function trimmed(file: string): string {
@@ -120,6 +120,26 @@ describe('the trimmed auth client', () => {
       expect(text).not.toMatch(/^\s*async /);
     }
     expect(code).not.toMatch('./lib/web3/ethereum');
+  });
+});
+
+describe("the auth client's locks", () => {
+  const code = trimmed('@supabase/auth-js/dist/module/lib/locks.js');
+  const client = readFileSync(path.join(ROOT, 'node_modules/@supabase/auth-js/dist/module/GoTrueClient.js'), 'utf8');
+
+  it('are emptied, each saying so, and only a lock the client is built with would be used', () => {
+    for (const name of emptied.locks) {
+      expect(code).toMatch(new RegExp(`^export function ${name}\\(\\) \\{\\n\\s*throw new Error\\("supabase.auth ${name} is not part of this app"\\)`, 'm'));
+    }
+    expect([...client.matchAll(/^import .* from '\.\/lib\/locks';$/gm)].map((m) => m[0])).toEqual([
+      "import { LockAcquireTimeoutError } from './lib/locks';",
+    ]);
+    expect(client).toMatch(/if \(settings\.lock != null\) \{\s*this\.lock = settings\.lock;/);
+    expect(readFileSync(path.join(ROOT, 'src/backend/client.ts'), 'utf8')).not.toMatch(/\block\b/);
+  });
+
+  it('keep the timeout errors the client throws', () => {
+    expect(code).toMatch('class LockAcquireTimeoutError extends Error');
   });
 });
 
