@@ -20,7 +20,8 @@ import { startTransition, useCallback, useLayoutEffect, useRef, useState } from 
  *
  * Returns `reload()`, for pull-to-refresh, after a change and for a retry: it runs `fetch`
  * and `apply` without a focus check (but only as the newest load), ignores a failure and
- * resolves when it is over; and `failed`, true while the newest load has failed (a
+ * resolves when it is over (when a later `reload` overtook it, once that one is over, so
+ * that what the server has is on screen by then); and `failed`, true while the newest load has failed (a
  * screen with nothing to show yet offers a retry then).
  * The latest `fetch`/`apply`/`after` are used, so they needn't be memoised.
  *
@@ -72,19 +73,30 @@ export function useFocusLoad<T>(
     }, []),
   );
 
+  // The newest reload under way: one that a newer one overtook ends when that one does.
+  const running = useRef<Promise<void>>(Promise.resolve());
   const reload = useCallback(async () => {
     const mine = ++newest.current;
     setFailed(false);
-    try {
-      const result = await latest.current.fetch();
-      if (mine === newest.current) {
-        setFailed(false);
-        latest.current.apply(result);
-        applied.current = true;
+    const load = (async () => {
+      try {
+        const result = await latest.current.fetch();
+        if (mine === newest.current) {
+          setFailed(false);
+          latest.current.apply(result);
+          applied.current = true;
+        }
+      } catch {
+        if (mine === newest.current) setFailed(true);
+        // A failed load is never shown: the screen keeps what it had.
       }
-    } catch {
-      if (mine === newest.current) setFailed(true);
-      // A failed load is never shown: the screen keeps what it had.
+    })();
+    running.current = load;
+    let waited: Promise<void> = load;
+    await waited;
+    while (running.current !== waited) {
+      waited = running.current;
+      await waited;
     }
   }, []);
 

@@ -6,9 +6,12 @@ import { outboxActions, queuedPhotoUri, subscribeOutbox, type OutboxAction } fro
 
 /**
  * The waiting actions of `projectId` (all when undefined). `onSent` runs when some of
- * them left the phone, so that the screen reloads what the server now has.
+ * them left the phone, so that the screen reloads what the server now has; the ones that
+ * left stay drawn until that reload has ended, or the screen would show the state from
+ * before them in between (a task's status flipping back for a moment, and a tap on it
+ * then acting on the old status).
  */
-export function useOutbox(projectId?: string, onSent?: () => void) {
+export function useOutbox(projectId?: string, onSent?: () => unknown) {
   const [actions, setActions] = useState<OutboxAction[]>(() => outboxActions(projectId));
   const [photos, setPhotos] = useState<Map<string, string>>(new Map());
   const latest = useRef(onSent);
@@ -19,12 +22,28 @@ export function useOutbox(projectId?: string, onSent?: () => void) {
   useEffect(() => {
     let alive = true;
     let shown = outboxActions(projectId);
+    // Actions that left, drawn (before the waiting ones, in the order made) until the
+    // newest reload they started has ended.
+    let leaving: OutboxAction[] = [];
+    let reloads = 0;
     const update = () => {
       const now = outboxActions(projectId);
-      const left = shown.some((a) => !now.some((b) => b.id === a.id));
+      const gone = shown.filter((a) => !now.some((b) => b.id === a.id));
       shown = now;
-      setActions(now);
-      if (left) latest.current?.();
+      const reload = latest.current;
+      if (gone.length && reload) {
+        leaving = [...leaving, ...gone];
+        const mine = ++reloads;
+        void Promise.resolve()
+          .then(reload)
+          .catch(() => undefined)
+          .then(() => {
+            if (!alive || mine !== reloads) return;
+            leaving = [];
+            setActions(shown);
+          });
+      }
+      setActions(leaving.length ? [...leaving.filter((a) => !now.some((b) => b.id === a.id)), ...now] : now);
       for (const a of now) {
         const file = a.work.kind === 'progress' ? a.work.photo?.file : undefined;
         if (!file) continue;

@@ -95,7 +95,7 @@ export function Job() {
 
   const { reload, failed } = useFocusLoad(() => loadKept('job', id, () => loadJob(id)), setLoaded);
   // What waits on the phone shows on top of what was loaded; once it is sent, the screen reloads.
-  const outbox = useOutbox(id, () => void reload());
+  const outbox = useOutbox(id, reload);
 
   const refresh = async () => {
     setRefreshing(true);
