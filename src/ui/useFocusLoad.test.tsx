@@ -96,3 +96,36 @@ describe('only the newest load is shown, whichever answers last', () => {
     expect(screen.getByText('pierwszy')).toBeTruthy();
   });
 });
+
+test('a reload overtaken by a newer one ends only once that one has drawn its result', async () => {
+  function Reloading() {
+    const [shown, setShown] = useState('nic');
+    const [ended, setEnded] = useState(0);
+    const { reload } = useFocusLoad(
+      () => new Promise<string>((resolve, reject) => pending.push({ resolve, reject })),
+      setShown,
+    );
+    return (
+      <>
+        <Text>{shown}</Text>
+        <Text>{`skończone: ${ended}`}</Text>
+        <Pressable accessibilityRole="button" onPress={() => void reload().then(() => setEnded((n) => n + 1))}>
+          <Text>odśwież</Text>
+        </Pressable>
+      </>
+    );
+  }
+  renderRouter({ _layout: () => <Stack />, index: Reloading }, { initialUrl: '/' });
+  await screen.findByText('nic');
+  await settle(0, 'ok', 'pierwszy');
+  fireEvent.press(screen.getByText('odśwież'));
+  fireEvent.press(screen.getByText('odśwież'));
+  expect(pending).toHaveLength(3);
+
+  await settle(1, 'ok', 'stary');
+  expect(screen.getByText('pierwszy')).toBeTruthy();
+  expect(screen.getByText('skończone: 0')).toBeTruthy();
+  await settle(2, 'ok', 'nowy');
+  expect(screen.getByText('nowy')).toBeTruthy();
+  expect(screen.getByText('skończone: 2')).toBeTruthy();
+});
