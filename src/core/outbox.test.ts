@@ -251,4 +251,35 @@ describe('waiting actions on top of a job\'s lists', () => {
     expect(out.timeline[0].photoUrl).toBeUndefined();
     expect(out.timeline[0].photo_id).toBe('f');
   });
+
+  // A section drawn from a list it gets back as the same array needs no redraw.
+  test.each<[string, OutboxWork[], (keyof JobLists)[]]>([
+    ['nothing waits', [], []],
+    ['an entry added', [{ kind: 'progress', entryId: 'eN', stage: 'done', note: 'Zrobione' }], ['timeline']],
+    ['a material added', [{ kind: 'material_add', materialId: 'mN', input: { name: 'Klej', status: 'needed' } }], ['materials']],
+    ['a task added', [{ kind: 'task_add', taskId: 'tN', title: 'Listwy' }], ['tasks']],
+    ['a task\'s status', [{ kind: 'task_status', taskId: 't1', status: 'done' }], ['tasks']],
+    ['a task deleted', [{ kind: 'task_delete', taskId: 't1' }], ['tasks']],
+    ['a scope item flipped', [{ kind: 'scope_flip', scopeId: 's1', inPrice: false }], ['scope']],
+    ['a material approved', [{ kind: 'review', table: 'material_notes', rowId: 'm9', status: 'approved' }], ['queue']],
+    [
+      'changes of items not in the lists',
+      [
+        { kind: 'task_status', taskId: 'tX', status: 'done' },
+        { kind: 'task_delete', taskId: 'tX' },
+        { kind: 'scope_flip', scopeId: 'sX', inPrice: false },
+        { kind: 'scope_delete', scopeId: 'sX' },
+        { kind: 'material_edit', materialId: 'mX', input: { name: 'Klej', status: 'needed' } },
+      ],
+      [],
+    ],
+  ])('%s: only the lists it changes are new arrays', (_, works, changed) => {
+    const out = overlayJob(
+      lists,
+      works.map((w, i) => act(`a${i}`, w, i)),
+    );
+    for (const key of Object.keys(lists) as (keyof JobLists)[]) {
+      expect([key, out[key] === lists[key]]).toEqual([key, !changed.includes(key)]);
+    }
+  });
 });

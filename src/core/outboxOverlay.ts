@@ -25,8 +25,22 @@ export type QueuedLists = {
 
 const stamp = (ms: number) => new Date(ms).toISOString();
 
+// A list comes back as the very same array when an action leaves it as it was, so a
+// screen's section drawn from it can tell at a glance that it needs no redraw.
+
+/** `list` with `change` applied to the items `hit` picks; `list` itself when none is. */
+function mapWhere<T>(list: T[], hit: (item: T) => boolean, change: (item: T) => T): T[] {
+  return list.some(hit) ? list.map((item) => (hit(item) ? change(item) : item)) : list;
+}
+
+/** `list` without the items `hit` picks; `list` itself when none is. */
+function dropWhere<T>(list: T[], hit: (item: T) => boolean): T[] {
+  return list.some(hit) ? list.filter((item) => !hit(item)) : list;
+}
+
 /**
- * The lists with the job's waiting actions applied in the order they were made.
+ * The lists with the job's waiting actions applied in the order they were made; a list
+ * no action changes is the one given.
  * `photoUri` gives the address of a queued photo on the device, when it can be shown.
  */
 export function overlayJob(
@@ -34,11 +48,11 @@ export function overlayJob(
   actions: readonly OutboxAction[],
   photoUri: (file: string) => string | undefined = () => undefined,
 ): QueuedLists {
-  let timeline: (ProgressView & Queued)[] = [...lists.timeline];
-  let materials: (MaterialNote & Queued)[] = [...lists.materials];
-  let queue = [...lists.queue];
-  let tasks: (TaskItem & Queued)[] = [...lists.tasks];
-  let scope: (ScopeItem & Queued)[] = [...lists.scope];
+  let timeline: (ProgressView & Queued)[] = lists.timeline;
+  let materials: (MaterialNote & Queued)[] = lists.materials;
+  let queue = lists.queue;
+  let tasks: (TaskItem & Queued)[] = lists.tasks;
+  let scope: (ScopeItem & Queued)[] = lists.scope;
   const base = (a: OutboxAction) => ({ org_id: a.orgId, project_id: a.projectId, created_at: stamp(a.madeAt) });
 
   for (const a of [...actions].sort((x, y) => x.seq - y.seq)) {
@@ -46,7 +60,7 @@ export function overlayJob(
     switch (w.kind) {
       case 'progress': {
         if (timeline.some((e) => e.id === w.entryId)) {
-          timeline = timeline.map((e) => (e.id === w.entryId ? { ...e, queued: true } : e));
+          timeline = mapWhere(timeline, (e) => e.id === w.entryId, (e) => ({ ...e, queued: true }));
           break;
         }
         const uri = w.photo ? photoUri(w.photo.file) : undefined;
@@ -70,7 +84,7 @@ export function overlayJob(
       case 'material_add': {
         const fields = materialFields(w.input);
         if (materials.some((m) => m.id === w.materialId)) {
-          materials = materials.map((m) => (m.id === w.materialId ? { ...m, queued: true } : m));
+          materials = mapWhere(materials, (m) => m.id === w.materialId, (m) => ({ ...m, queued: true }));
           break;
         }
         materials = [
@@ -80,41 +94,41 @@ export function overlayJob(
         break;
       }
       case 'material_edit':
-        materials = materials.map((m) => (m.id === w.materialId ? { ...m, ...materialFields(w.input), queued: true } : m));
+        materials = mapWhere(materials, (m) => m.id === w.materialId, (m) => ({ ...m, ...materialFields(w.input), queued: true }));
         break;
       case 'task_add':
         if (tasks.some((t) => t.id === w.taskId)) {
-          tasks = tasks.map((t) => (t.id === w.taskId ? { ...t, queued: true } : t));
+          tasks = mapWhere(tasks, (t) => t.id === w.taskId, (t) => ({ ...t, queued: true }));
           break;
         }
         tasks = [...tasks, { ...base(a), id: w.taskId, created_by: a.userId, title: w.title, status: 'todo', queued: true }];
         break;
       case 'task_status':
-        tasks = tasks.map((t) => (t.id === w.taskId ? { ...t, status: w.status, queued: true } : t));
+        tasks = mapWhere(tasks, (t) => t.id === w.taskId, (t) => ({ ...t, status: w.status, queued: true }));
         break;
       case 'task_delete':
-        tasks = tasks.filter((t) => t.id !== w.taskId);
+        tasks = dropWhere(tasks, (t) => t.id === w.taskId);
         break;
       case 'scope_add':
         if (scope.some((s) => s.id === w.scopeId)) {
-          scope = scope.map((s) => (s.id === w.scopeId ? { ...s, queued: true } : s));
+          scope = mapWhere(scope, (s) => s.id === w.scopeId, (s) => ({ ...s, queued: true }));
           break;
         }
         scope = [...scope, { ...base(a), id: w.scopeId, text: w.text, in_price: w.inPrice, queued: true }];
         break;
       case 'scope_flip':
-        scope = scope.map((s) => (s.id === w.scopeId ? { ...s, in_price: w.inPrice, queued: true } : s));
+        scope = mapWhere(scope, (s) => s.id === w.scopeId, (s) => ({ ...s, in_price: w.inPrice, queued: true }));
         break;
       case 'scope_delete':
-        scope = scope.filter((s) => s.id !== w.scopeId);
+        scope = dropWhere(scope, (s) => s.id === w.scopeId);
         break;
       case 'review': {
         const kind = w.table === 'progress_updates' ? 'progress' : 'material';
-        queue = queue.filter((q) => !(q.kind === kind && q.id === w.rowId));
+        queue = dropWhere(queue, (q) => q.kind === kind && q.id === w.rowId);
         if (kind === 'progress') {
-          timeline = timeline.map((e) => (e.id === w.rowId ? { ...e, review_status: w.status, queued: true } : e));
+          timeline = mapWhere(timeline, (e) => e.id === w.rowId, (e) => ({ ...e, review_status: w.status, queued: true }));
         } else {
-          materials = materials.map((m) => (m.id === w.rowId ? { ...m, review_status: w.status, queued: true } : m));
+          materials = mapWhere(materials, (m) => m.id === w.rowId, (m) => ({ ...m, review_status: w.status, queued: true }));
         }
         break;
       }
