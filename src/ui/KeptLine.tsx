@@ -1,5 +1,5 @@
 // The line over a screen that shows its last load kept on the phone.
-import React from 'react';
+import React, { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { C } from './theme';
@@ -19,10 +19,10 @@ export function keptTime(at: number, now = Date.now()): string {
   return sameDay ? hm : `${formats.day.format(d)} ${hm}`;
 }
 
-export function KeptLine({ at }: { at: number | null }) {
+export const KeptLine = memo(function KeptLine({ at }: { at: number | null }) {
   if (at === null) return null;
   return <Text style={s.line} accessibilityRole="text">{`Bez połączenia — stan z ${keptTime(at)}`}</Text>;
-}
+});
 
 const s = StyleSheet.create({
   line: { fontSize: 13, fontWeight: '600', color: C.ink2, backgroundColor: C.amberSoft, padding: 8, borderRadius: 8 },

@@ -1,13 +1,13 @@
 // "⏳ Do wysłania: N" while anything made on the phone waits; a tap lists what waits,
 // and an action the server refused shows its reason with "Usuń" and "Spróbuj ponownie".
-import React, { useState } from 'react';
+import React, { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { describeAction, discardAction, retryAction, SAVED_ON_PHONE, type OutboxAction } from '../backend/outbox';
 import { Card, Mini, Pill } from './kit';
 import { C } from './theme';
 
-export function OutboxBar({ actions }: { actions: readonly OutboxAction[] }) {
+export const OutboxBar = memo(function OutboxBar({ actions }: { actions: readonly OutboxAction[] }) {
   const [open, setOpen] = useState(false);
   if (actions.length === 0) return null;
   const title = `⏳ Do wysłania: ${actions.length}`;
@@ -45,7 +45,7 @@ export function OutboxBar({ actions }: { actions: readonly OutboxAction[] }) {
         : null}
     </Card>
   );
-}
+});
 
 const s = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },

@@ -1,6 +1,6 @@
 // The outbox as a screen sees it: the actions still on the phone (of one job, or all),
 // re-read whenever it changes, and the device addresses of their photos.
-import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { outboxActions, queuedPhotoUri, subscribeOutbox, type OutboxAction } from '../backend/outbox';
 
@@ -63,5 +63,7 @@ export function useOutbox(projectId?: string, onSent?: () => unknown) {
     };
   }, [projectId]);
 
-  return { actions, photoUri: (file: string) => photos.get(file) };
+  // The same function until a photo's address comes: the screen's overlay is worked out again only then.
+  const photoUri = useCallback((file: string) => photos.get(file), [photos]);
+  return { actions, photoUri };
 }

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Card, GroupLabel, Mini } from '../../ui/kit';
@@ -9,7 +9,7 @@ export type ShareKind = 'status' | 'contributor';
 export type PreviewKind = 'status' | 'card';
 
 /** What can be added to the job, the links to hand out, and the client's view. */
-export function ActionCard({
+export const ActionCard = memo(function ActionCard({
   jobId,
   busy,
   onShare,
@@ -53,7 +53,7 @@ export function ActionCard({
       </View>
     </Card>
   );
-}
+});
 
 const s = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap' },

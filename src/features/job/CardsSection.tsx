@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { shortDate } from '../../core/dates';
@@ -10,7 +10,7 @@ import { usePush } from '../../ui/navigation';
 import { cardMoneyLine } from '../../core/cardMessages';
 
 /** The job's change cards, newest first; a tap opens the card. */
-export function CardsSection({ cards }: { cards: ChangeCard[] }) {
+export const CardsSection = memo(function CardsSection({ cards }: { cards: ChangeCard[] }) {
   const push = usePush();
   return (
     <>
@@ -44,7 +44,7 @@ export function CardsSection({ cards }: { cards: ChangeCard[] }) {
       )}
     </>
   );
-}
+});
 
 const s = StyleSheet.create({
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

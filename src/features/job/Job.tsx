@@ -107,9 +107,14 @@ export function Job() {
   const name = loaded?.value.job.name;
   const options = useMemo(() => ({ title: name }), [name]);
 
-  if (!loaded) return <FirstLoad failed={failed} onRetry={() => void reload()} />;
+  // Worked out again only when the load or the outbox changes; a list no waiting action
+  // touches stays the loaded array, so a section drawn from it can skip its redraw.
+  const { actions, photoUri } = outbox;
+  const lists = useMemo(() => loaded && overlayJob(loaded.value, actions, photoUri), [loaded, actions, photoUri]);
+
+  if (!loaded || !lists) return <FirstLoad failed={failed} onRetry={() => void reload()} />;
   const { job, cards } = loaded.value;
-  const data = { ...loaded.value, ...overlayJob(loaded.value, outbox.actions, outbox.photoUri) };
+  const data = { ...loaded.value, ...lists };
 
   const share = (kind: ShareKind) =>
     whileBusy(async () => {

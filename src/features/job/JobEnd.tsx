@@ -2,7 +2,7 @@
 // working) and brought back, or deleted with everything under it. Deleting asks twice,
 // the second time for the job's name typed out; the sample job asks once. A job whose
 // card the client decided on can only be finished: that decision is the proof.
-import React, { useState } from 'react';
+import React, { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { shortDate } from '../../core/dates';
@@ -20,7 +20,7 @@ export const DECIDED_MESSAGE =
 export const deletable = (job: Pick<Project, 'is_demo'>, cards: Pick<ChangeCard, 'decision_at'>[]): boolean =>
   job.is_demo || !cards.some((c) => !!c.decision_at);
 
-export function JobEnd({
+export const JobEnd = memo(function JobEnd({
   job,
   cards,
   busy,
@@ -98,7 +98,7 @@ export function JobEnd({
       ) : null}
     </Card>
   );
-}
+});
 
 const s = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap' },

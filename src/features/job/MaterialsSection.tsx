@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MATERIAL_STATUS_PL } from '../../core/labels';
@@ -16,7 +16,7 @@ import { QueuedMark } from './parts';
  * A rejected one is struck through and marked "odrzucone" in place of its status: it is
  * nothing to buy. A contributor's one still waiting for review says so.
  */
-export function MaterialsSection({
+export const MaterialsSection = memo(function MaterialsSection({
   jobId,
   materials,
   onDelete,
@@ -63,7 +63,7 @@ export function MaterialsSection({
       )}
     </>
   );
-}
+});
 
 const s = StyleSheet.create({
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { PendingItem, ReviewStatus } from '../../core/records';
@@ -7,7 +7,7 @@ import { C } from '../../ui/theme';
 import { reviewLine } from './lines';
 
 /** Contributors' entries waiting for the foreman; absent when none wait. */
-export function ReviewQueue({
+export const ReviewQueue = memo(function ReviewQueue({
   queue,
   onReview,
 }: {
@@ -30,7 +30,7 @@ export function ReviewQueue({
       ))}
     </Card>
   );
-}
+});
 
 const s = StyleSheet.create({
   entry: { paddingVertical: 10 },

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { shortDate } from '../../core/dates';
@@ -12,7 +12,7 @@ const priceLabel = (inPrice: boolean) => (inPrice ? 'w cenie' : 'poza zakresem')
 const priceTone = (inPrice: boolean) => (inPrice ? 'green' : 'amber');
 
 /** The starting scope: whether the client confirmed it, its items, and the add area. */
-export function ScopeSection({
+export const ScopeSection = memo(function ScopeSection({
   job,
   scope,
   text,
@@ -70,7 +70,7 @@ export function ScopeSection({
       </Card>
     </>
   );
-}
+});
 
 const s = StyleSheet.create({
   flag: { flexDirection: 'row', alignItems: 'center', marginTop: 4, minHeight: 48 },

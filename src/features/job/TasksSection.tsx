@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Text } from 'react-native';
 
 import { TASK_STATUS_PL } from '../../core/labels';
@@ -8,7 +8,7 @@ import { Card, ListLine, SectionTitle } from '../../ui/kit';
 import { AddRow, DeleteMark, lineStyles, PressablePill, QueuedMark } from './parts';
 
 /** The checklist: the add row, then each task with its status pill and its delete mark. */
-export function TasksSection({
+export const TasksSection = memo(function TasksSection({
   tasks,
   text,
   onChangeText,
@@ -43,4 +43,4 @@ export function TasksSection({
       </Card>
     </>
   );
-}
+});

@@ -65,7 +65,7 @@ const FIRST_ENTRIES = 3;
  * and deleted; a rejected one, struck through, only deleted; a pending one waits in the
  * review queue, and one still waiting on the phone to be sent has no actions yet.
  */
-export function Timeline({
+export const Timeline = memo(function Timeline({
   jobId,
   entries,
   kept = false,
@@ -96,7 +96,7 @@ export function Timeline({
       )}
     </>
   );
-}
+});
 
 const s = StyleSheet.create({
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
