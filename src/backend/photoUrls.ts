@@ -34,17 +34,19 @@ export async function signedUrls(paths: readonly string[]): Promise<Map<string, 
 async function photoPaths(photoIds: readonly string[], small: boolean): Promise<PhotoPath[]> {
   const unique = [...new Set(photoIds)];
   // A batch holds at most ID_BATCH ids, so its rows are far below the per-read cap.
-  return inBatches(unique, async (batch) => {
-    try {
-      const { data, error } = await supabase
-        .from('photos')
-        .select(small ? SMALL_COLUMNS : COLUMNS)
-        .in('id', batch);
-      return error ? [] : ((data ?? []) as unknown as PhotoPath[]);
-    } catch {
-      return [];
-    }
-  });
+  return inBatches(unique, (batch) => rowsOr(supabase.from('photos').select(columns(small)).in('id', batch)));
+}
+
+const columns = (small: boolean) => (small ? SMALL_COLUMNS : COLUMNS);
+
+/** The rows a photo read gave; none when it failed. */
+async function rowsOr(read: PromiseLike<{ data: unknown; error: unknown }>): Promise<PhotoPath[]> {
+  try {
+    const { data, error } = await read;
+    return error ? [] : ((data ?? []) as PhotoPath[]);
+  } catch {
+    return [];
+  }
 }
 
 /** Signed URLs of the given photos, by photo id; a vanished row or object gives none for that photo. */
@@ -89,16 +91,8 @@ export async function jobPhotoLinks(
 }
 
 /** The photo rows of one job; a failed read gives none (their ids are then looked up by id). */
-async function jobPhotoPaths(projectId: string, small: boolean): Promise<PhotoPath[]> {
-  try {
-    const { data, error } = await supabase
-      .from('photos')
-      .select(small ? SMALL_COLUMNS : COLUMNS)
-      .eq('project_id', projectId);
-    return error ? [] : ((data ?? []) as unknown as PhotoPath[]);
-  } catch {
-    return [];
-  }
+function jobPhotoPaths(projectId: string, small: boolean): Promise<PhotoPath[]> {
+  return rowsOr(supabase.from('photos').select(columns(small)).eq('project_id', projectId));
 }
 
 async function linksOf(found: PhotoPath[], small: boolean): Promise<Map<string, { path: string; url?: string }>> {
