@@ -138,8 +138,9 @@ test('a progress entry with an 800 px gallery photo shows on the timeline, store
   const entry = rowWith(page, '✅ Zrobione', note);
   await expect(entry).toBeVisible();
   await expect(see(entry, /^Ty( · .*)?$/)).toBeVisible();
+  // Until its reload lands, the sent entry is drawn from the phone's copy of the photo.
+  await expect.poll(() => pictureUrls(entry), { message: 'the entry shows its stored photo' }).toHaveLength(1);
   const [url] = await pictureUrls(entry);
-  expect(url, 'the entry shows its photo').toBeTruthy();
   expect(await imageAt(page, url)).toEqual({ format: 'jpeg', width: 1600, height: 1200 });
   await shot(page, '03-job-timeline', heading(page, 'Oś czasu'));
 });
