@@ -30,6 +30,7 @@ import { spawnLocalBackend, stopLocalBackend } from '../../local-backend/src/spa
 import { fillOrg } from '../../test/integration/manyJobs';
 import { measureBundles } from './bundle';
 import { benchDashboard, bundleApp, newForeman, type Backend, type DashboardResult } from './dashboard';
+import { benchBlankStart } from './blankStart';
 import { benchBrowser, type BrowserResult } from './browser';
 import { benchDocuments } from './documents';
 import { benchOutbox, bundleOutbox } from './outbox';
@@ -241,6 +242,13 @@ async function main() {
         say(`\nBrowser, web build in Chromium at 390×844, CPU ×4, ${DELAY_MS} ms per request (preflights too), cold context, embedded engine:\n`);
         say(browserTable(rows));
       }
+      log('blank expo-router app in the browser…');
+      const blank = await benchBlankStart(ROUNDS);
+      say(
+        typeof blank === 'string'
+          ? `\nBlank expo-router app: ${blank}`
+          : `\nA blank expo-router app (one screen of text, no data, the same packages and conditions) shows its text after ${fmt(blank)} ms: no screen of an app on this framework can show sooner.`,
+      );
     } finally {
       await stopLocalBackend(b.child);
       rmSync(b.dataDir, { recursive: true, force: true });
