@@ -89,6 +89,21 @@ async function main(): Promise<number> {
         assert.deepEqual(await inspect(page, out), want);
       });
     }
+
+    // A browser without WebCodecs' ImageDecoder takes the whole decode for every picture.
+    const older = await browser.newPage();
+    older.on('pageerror', (e) => pageErrors.push(e.message));
+    await older.addInitScript(() => {
+      delete (window as { ImageDecoder?: unknown }).ImageDecoder;
+    });
+    await older.goto(base);
+    await older.waitForFunction(() => !!window.photos && !('ImageDecoder' in window), null, { timeout: 10_000 });
+    for (const c of CASES) {
+      await check(`reducePicture without ImageDecoder: ${c.file} comes out ${c.width}x${c.height} JPEG`, async () => {
+        const out = await older.evaluate((u) => window.photos.reducePicture(u), `${base}/images/${c.file}`);
+        assert.deepEqual(await inspect(older, out), { width: c.width, height: c.height, jpeg: true, standardBase64: true });
+      });
+    }
     if (pageErrors.length) console.log(`page errors: ${pageErrors.join('; ')}`);
   } finally {
     await browser.close();
