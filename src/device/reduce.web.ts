@@ -1,12 +1,13 @@
-// The same reduction in the browser. For an upright JPEG, where WebCodecs' ImageDecoder
-// is there, the decoder decodes straight at a reduced scale (its DCT scaling: the
-// smallest n/8 still at least the output size), skipping most of a 12-megapixel decode;
-// the canvas scales the rest down with its high-quality filter and encodes the JPEG
-// natively. Anything else (another type, an EXIF rotation, an older browser) goes
-// through an <img> decoded whole, which applies the rotation, onto the same canvas.
+// The same reduction in the browser. For a JPEG, where WebCodecs' ImageDecoder is there,
+// the decoder decodes straight at a reduced scale (its DCT scaling: the smallest n/8
+// still at least the output size), skipping most of a 12-megapixel decode; the canvas
+// scales the rest down with its high-quality filter, upright as the frame's rotation and
+// flip say, and encodes the JPEG natively. Anything else (another type, an EXIF rotation
+// the frame does not carry, an older browser) goes through an <img> decoded whole, which
+// applies the rotation, onto the same canvas.
 import { readJpegHeader, scaledDecodeCovering } from '../core/jpegHeader';
 
-type Frame = CanvasImageSource & { close(): void };
+type Frame = CanvasImageSource & { close(): void; rotation?: number; flip?: boolean };
 type ImageDecoderInit = {
   data: BufferSource;
   type: string;
@@ -26,6 +27,24 @@ function outputSize(width: number, naturalWidth: number, naturalHeight: number):
   return { width: Math.round(width), height: Math.max(1, Math.round((naturalHeight * width) / naturalWidth)) };
 }
 
+/** EXIF orientation → the rotation (clockwise) and flip a decoded frame carries to be drawn upright. */
+const ORIENTATIONS: Record<number, [number, boolean]> = {
+  1: [0, false],
+  2: [0, true],
+  3: [180, false],
+  4: [180, true],
+  5: [90, true],
+  6: [90, false],
+  7: [270, true],
+  8: [270, false],
+};
+
+/** Whether frames carry their EXIF rotation, which drawing them then applies. */
+function framesCarryOrientation() {
+  const VideoFrameClass = (globalThis as { VideoFrame?: { prototype: object } }).VideoFrame;
+  return !!VideoFrameClass && 'rotation' in VideoFrameClass.prototype && 'flip' in VideoFrameClass.prototype;
+}
+
 /**
  * The exact output size and a decode at about that size, already running; nothing where
  * the fast way does not apply. The file is read whole first: Chromium's decoder waits for
@@ -40,12 +59,13 @@ async function scaledDecode(uri: string, width: number): Promise<(Size & { frame
   if (!response.ok) throw unreadable();
   const bytes = new Uint8Array(await (await response.blob()).arrayBuffer());
   const header = readJpegHeader(bytes);
-  if (!header || header.orientation !== 1) return undefined;
-  const size = outputSize(width, header.width, header.height);
+  if (!header || (header.orientation !== 1 && !framesCarryOrientation())) return undefined;
+  const turned = header.orientation >= 5;
+  const size = turned ? outputSize(width, header.height, header.width) : outputSize(width, header.width, header.height);
   // The smallest DCT scale covering the output, so the canvas only scales down. Chromium
   // takes the asked size as a pixel budget and decodes at the largest n/8 within it: asked
   // for the output itself, it would give 3/8 of a 4000 px picture, enlarged, softly, to 1600.
-  const decoded = scaledDecodeCovering(header, size);
+  const decoded = scaledDecodeCovering(header, turned ? { width: size.height, height: size.width } : size);
   const decoder = new Decoder({
     data: bytes,
     type: 'image/jpeg',
@@ -55,7 +75,14 @@ async function scaledDecode(uri: string, width: number): Promise<(Size & { frame
     // Handed over rather than copied (3 MB less held while decoding), where the browser knows how.
     transfer: [bytes.buffer],
   });
-  const frame = decoder.decode().then(({ image }) => image);
+  // A frame not turned as the header says (a browser reading the orientation otherwise) is
+  // left to the whole decode, which turns it as <img> does.
+  const frame = decoder.decode().then(({ image }) => {
+    const [rotation, flip] = ORIENTATIONS[header.orientation] ?? ORIENTATIONS[1];
+    if ((image.rotation ?? 0) === rotation && (image.flip ?? false) === flip) return image;
+    image.close();
+    throw unreadable();
+  });
   void frame.catch(() => undefined).finally(() => decoder.close());
   return { ...size, frame };
 }
