@@ -4,7 +4,7 @@
 //      requests, on loopback and through a proxy that adds 80 ms to every request;
 //   2. the local backend against direct SQL at concurrency 1, 8 and 32;
 //   3. the web and Android bundles against a blank expo-router app from the same packages;
-//   4. reducing a 12-megapixel photo to 1600 px in Chromium;
+//   4. reducing a 12-megapixel photo to 1600 px in Chromium, stored upright and sideways;
 //   5. the dashboard and the tap on a job in the web build in Chromium, CPU slowed 4×,
 //      every request held 80 ms, beside a minimal page fetching the same figures and,
 //      on the same tap, the same job's data;
@@ -277,11 +277,17 @@ async function main() {
     log('photo reduction in Chromium…');
     const photo = await benchPhoto(ROUNDS);
     if (typeof photo === 'string') say(`\nPhoto reduction: ${photo}`);
-    else
+    else {
+      const { upright, sideways } = photo;
       say(
-        `\nPhoto reduction in Chromium (app's reducePicture(), 4000×3000 JPEG of ${kb(photo.inputBytes)}): ` +
-          `${fmt(photo.time)} ms → ${photo.width}×${photo.height}, at most ${kb(photo.outputBytes)}.`,
+        `\nPhoto reduction in Chromium (app's reducePicture(), 4000×3000 JPEG of ${kb(upright.inputBytes)}): ` +
+          `${fmt(upright.time)} ms → ${upright.width}×${upright.height}, at most ${kb(upright.outputBytes)}.`,
       );
+      say(
+        `The same picture stored sideways (EXIF orientation 6, ${kb(sideways.inputBytes)}): ` +
+          `${fmt(sideways.time)} ms → ${sideways.width}×${sideways.height}, at most ${kb(sideways.outputBytes)}.`,
+      );
+    }
   }
   if (PARTS.has('documents')) {
     log('printed documents…');

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { readJpegHeader } from './jpegHeader';
+import { readJpegHeader, scaledDecodeCovering } from './jpegHeader';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(path.join(__dirname, '../../test/fixtures', name)));
 
@@ -42,5 +42,27 @@ describe('readJpegHeader', () => {
     ['zero width', jpeg({ width: 0, height: 10 })],
   ])('gives nothing for %s', (_name, bytes) => {
     expect(readJpegHeader(bytes)).toBeUndefined();
+  });
+});
+
+describe('scaledDecodeCovering', () => {
+  test.each([
+    // 1600/4000 is 3.2/8: 3/8 would fall short, so 4/8.
+    [{ width: 4000, height: 3000 }, { width: 1600, height: 1200 }, { width: 2000, height: 1500 }],
+    // The side that needs more decides (1600/3000 and 400/750 both want 5/8); sides round up.
+    [{ width: 3000, height: 750 }, { width: 1600, height: 400 }, { width: 1875, height: 469 }],
+    // Exactly a scale: no more than that.
+    [{ width: 3200, height: 2400 }, { width: 1600, height: 1200 }, { width: 1600, height: 1200 }],
+    // Just over a scale: the next one.
+    [{ width: 3198, height: 2400 }, { width: 1600, height: 1201 }, { width: 1999, height: 1500 }],
+    // A portrait picture to a width.
+    [{ width: 3000, height: 4000 }, { width: 1600, height: 2133 }, { width: 1875, height: 2500 }],
+    // Enlarged or kept: decoded whole.
+    [{ width: 800, height: 600 }, { width: 1600, height: 1200 }, { width: 800, height: 600 }],
+    [{ width: 1600, height: 1200 }, { width: 1600, height: 1200 }, { width: 1600, height: 1200 }],
+    // Far smaller: 1/8 at least.
+    [{ width: 8000, height: 6000 }, { width: 100, height: 75 }, { width: 1000, height: 750 }],
+  ])('%p to %p is decoded at %p', (stored, out, want) => {
+    expect(scaledDecodeCovering(stored, out)).toEqual(want);
   });
 });

@@ -61,3 +61,17 @@ export function readJpegHeader(b: Uint8Array): JpegHeader | undefined {
   }
   return undefined;
 }
+
+type Size = { width: number; height: number };
+
+/**
+ * The smallest of a JPEG's reduced decode sizes (each side ceil(side·n/8), n = 1…8) that
+ * still covers `out` on both sides: what a decoder with DCT scaling should be asked for
+ * when the result is to be scaled down to `out`, never up.
+ */
+export function scaledDecodeCovering(stored: Size, out: Size): Size {
+  // ceil(s·n/8) ≥ t  ⇔  n ≥ ⌊8(t − 1)/s⌋ + 1
+  const need = (s: number, t: number) => Math.floor((8 * (Math.min(t, s) - 1)) / s) + 1;
+  const n = Math.min(8, Math.max(1, need(stored.width, out.width), need(stored.height, out.height)));
+  return { width: Math.ceil((stored.width * n) / 8), height: Math.ceil((stored.height * n) / 8) };
+}
