@@ -1,15 +1,12 @@
 // The job screen: what the job is, its links, scope, checklist, review queue, course of
 // work, materials and change cards.
 import { Stack, useLocalSearchParams } from 'expo-router';
-import React, { useMemo, useState } from 'react';
+import React, { startTransition, useMemo, useRef, useState } from 'react';
 
-import { listCards } from '../../backend/cards';
 import { logEvent } from '../../backend/events';
 import { createProjectLink, createPublicLink, revokeProjectLinks } from '../../backend/links';
-import { listTasks } from '../../backend/checklist';
-import { getProject } from '../../backend/jobs';
-import { deleteMaterial, listMaterials } from '../../backend/materials';
-import { loadKept } from '../../backend/offline';
+import { deleteMaterial } from '../../backend/materials';
+import type { Loaded } from '../../backend/offline';
 import {
   captureReview,
   captureScope,
@@ -19,26 +16,15 @@ import {
   captureTaskDelete,
   captureTaskStatus,
 } from '../../backend/outbox';
-import { listProgressView } from '../../backend/progress';
-import { listPending } from '../../backend/reviewQueue';
-import { listScope } from '../../backend/scope';
 import { overlayJob } from '../../core/outboxOverlay';
 import { deleteProgress, deleteProject, finishProject, restoreProject } from '../../backend/removal';
-import { readTogether } from '../../core/reads';
-import type {
-  ChangeCard,
-  MaterialNote,
-  PendingItem,
-  ProgressView,
-  Project,
-  ScopeItem,
-  TaskItem,
-} from '../../core/records';
+import type { ProgressView } from '../../core/records';
 import { ActionCard, type PreviewKind, type ShareKind } from './ActionCard';
 import { CardsSection } from './CardsSection';
 import { JobEnd } from './JobEnd';
 import { JobHeading } from './JobHeading';
 import { contributorMessage, nextTaskStatus, revokedLine, revokeQuestion, statusMessage } from './lines';
+import { jobLoad, type JobData, type JobLoad } from './load';
 import { MaterialsSection } from './MaterialsSection';
 import { ReviewQueue } from './ReviewQueue';
 import { ScopeSection } from './ScopeSection';
@@ -51,38 +37,25 @@ import { useOutbox } from '../../ui/useOutbox';
 import { useFocusLoad } from '../../ui/useFocusLoad';
 import { useScreenNav } from '../../ui/navigation';
 
-type Loaded = {
-  job: Project;
-  cards: ChangeCard[];
-  timeline: ProgressView[];
-  materials: MaterialNote[];
-  queue: PendingItem[];
-  tasks: TaskItem[];
-  scope: ScopeItem[];
-};
+/** A load to draw, with its photos' addresses when they are to be drawn with it. */
+type Drawn = JobLoad & { urls?: Map<string, string> };
 
-/** The seven reads of the job screen; raises (and nothing is shown) if one of the first five fails. */
-async function loadJob(id: string): Promise<Loaded> {
-  const { job, tasks, scope, ...rest } = await readTogether(
-    {
-      job: getProject(id),
-      cards: listCards(id),
-      timeline: listProgressView(id),
-      materials: listMaterials(id),
-      queue: listPending(id),
-    },
-    { tasks: listTasks(id), scope: listScope(id) },
-  );
-  if (!job) throw new Error('Nie ma takiej roboty');
-  // The checklist and the scope may fail alone: they then show empty.
-  return { job, ...rest, tasks: tasks ?? [], scope: scope ?? [] };
+/** The entries with the addresses of their photos; an entry without one stays as it was. */
+function withPhotoUrls(entries: ProgressView[], urls: Map<string, string>): ProgressView[] {
+  return entries.map((e) => {
+    const url = e.photoPath ? urls.get(e.photoPath) : undefined;
+    return url ? { ...e, photoUrl: url } : e;
+  });
 }
 
 const failureAlert = (e: unknown) => alertFailure(e, { fallback: '' });
 
 export function Job() {
   const id = String(useLocalSearchParams<{ id: string }>().id);
-  const [loaded, setLoaded] = useState<{ value: Loaded; keptAt: number | null } | null>(null);
+  const [loaded, setLoaded] = useState<Loaded<JobData> | null>(null);
+  // The photos' addresses of the load they were signed for.
+  const [signed, setSigned] = useState<{ of: Loaded<JobData>; urls: Map<string, string> } | null>(null);
+  const shown = useRef<Loaded<JobData> | null>(null);
   const [taskText, setTaskText] = useState('');
   const [scopeText, setScopeText] = useState('');
   const [newInPrice, setNewInPrice] = useState(true);
@@ -93,7 +66,24 @@ export function Job() {
   const { busy: ending, run: whileEnding } = useBusy();
   const nav = useScreenNav();
 
-  const { reload, failed } = useFocusLoad(() => loadKept('job', id, () => loadJob(id)), setLoaded);
+  // The first load is drawn as soon as its reads answer, its photos grey boxes until their
+  // addresses come a round later. A load over content already shown waits for them, so a
+  // photo on screen never turns grey for a moment.
+  const show = (r: Drawn) => {
+    shown.current = r.loaded;
+    setLoaded(r.loaded);
+    if (r.urls) {
+      setSigned({ of: r.loaded, urls: r.urls });
+      return;
+    }
+    void r.photos.then((urls) => {
+      if (shown.current === r.loaded) startTransition(() => setSigned({ of: r.loaded, urls }));
+    });
+  };
+  const { reload, failed } = useFocusLoad(async (): Promise<Drawn> => {
+    const r = await jobLoad(id);
+    return shown.current ? { ...r, urls: await r.photos } : r;
+  }, show);
   // What waits on the phone shows on top of what was loaded; once it is sent, the screen reloads.
   const outbox = useOutbox(id, reload);
 
@@ -110,7 +100,12 @@ export function Job() {
   // Worked out again only when the load or the outbox changes; a list no waiting action
   // touches stays the loaded array, so a section drawn from it can skip its redraw.
   const { actions, photoUri } = outbox;
-  const lists = useMemo(() => loaded && overlayJob(loaded.value, actions, photoUri), [loaded, actions, photoUri]);
+  const urls = signed && signed.of === loaded ? signed.urls : null;
+  const timeline = useMemo(() => loaded && (urls ? withPhotoUrls(loaded.value.timeline, urls) : loaded.value.timeline), [loaded, urls]);
+  const lists = useMemo(
+    () => loaded && timeline && overlayJob({ ...loaded.value, timeline }, actions, photoUri),
+    [loaded, timeline, actions, photoUri],
+  );
 
   if (!loaded || !lists) return <FirstLoad failed={failed} onRetry={() => void reload()} />;
   const { job, cards } = loaded.value;
