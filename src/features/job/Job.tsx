@@ -34,6 +34,7 @@ import { alertFailure, FirstLoad, openUrl, openWhatsApp, Screen, showAlert, useB
 import { KeptLine } from '../../ui/KeptLine';
 import { OutboxBar } from '../../ui/OutboxBar';
 import { useOutbox } from '../../ui/useOutbox';
+import { useFirstPass } from '../../ui/useFirstPass';
 import { useFocusLoad } from '../../ui/useFocusLoad';
 import { useScreenNav } from '../../ui/navigation';
 
@@ -49,6 +50,10 @@ function withPhotoUrls(entries: ProgressView[], urls: Map<string, string>): Prog
 }
 
 const failureAlert = (e: unknown) => alertFailure(e, { fallback: '' });
+
+/** The sections under the actions, and how many of them the first drawing holds. */
+const SECTIONS = 7;
+const FIRST_SECTIONS = 1;
 
 export function Job() {
   const id = String(useLocalSearchParams<{ id: string }>().id);
@@ -106,6 +111,10 @@ export function Job() {
     () => loaded && timeline && overlayJob({ ...loaded.value, timeline }, actions, photoUri),
     [loaded, timeline, actions, photoUri],
   );
+
+  // The heading, the actions and the scope come with the first drawing; the sections
+  // under them right after it has been shown, in the same order.
+  const drawn = useFirstPass(lists ? SECTIONS : 0, FIRST_SECTIONS);
 
   if (!loaded || !lists) return <FirstLoad failed={failed} onRetry={() => void reload()} />;
   const { job, cards } = loaded.value;
@@ -238,42 +247,48 @@ export function Job() {
         <OutboxBar actions={outbox.actions} />
         <JobHeading job={job} />
         <ActionCard jobId={id} busy={busy} onShare={share} onRevoke={revoke} onPreview={preview} />
-        <ScopeSection
-          job={job}
-          scope={data.scope}
-          text={scopeText}
-          onChangeText={setScopeText}
-          inPrice={newInPrice}
-          onFlipNew={() => setNewInPrice((v) => !v)}
-          onAdd={() => addFrom(scopeText, setScopeText, (t) => captureScope(id, t, newInPrice))}
-          onFlip={(item) => quietly(captureScopeFlip(id, item.id, !item.in_price))}
-          onDelete={(item) => quietly(captureScopeDelete(id, item.id))}
-        />
-        <TasksSection
-          tasks={data.tasks}
-          text={taskText}
-          onChangeText={setTaskText}
-          onAdd={() => addFrom(taskText, setTaskText, (t) => captureTask(id, t))}
-          onCycle={(task) => quietly(captureTaskStatus(id, task.id, nextTaskStatus(task.status)))}
-          onDelete={(task) => quietly(captureTaskDelete(id, task.id))}
-        />
-        <ReviewQueue
-          queue={data.queue}
-          onReview={(item, decision) =>
-            quietly(captureReview(id, item.kind === 'progress' ? 'progress_updates' : 'material_notes', item.id, decision))
-          }
-        />
-        <Timeline jobId={id} entries={data.timeline} kept={loaded.keptAt !== null} onDelete={confirmDeleteEntry} />
-        <MaterialsSection jobId={id} materials={data.materials} onDelete={confirmDeleteMaterial} />
-        <CardsSection cards={cards} />
-        <JobEnd
-          job={job}
-          cards={cards}
-          busy={ending}
-          onFinish={() => endWith(() => finishProject(job.id))}
-          onRestore={() => endWith(() => restoreProject(job.id))}
-          onDelete={removeJob}
-        />
+        {[
+          <ScopeSection
+            key="scope"
+            job={job}
+            scope={data.scope}
+            text={scopeText}
+            onChangeText={setScopeText}
+            inPrice={newInPrice}
+            onFlipNew={() => setNewInPrice((v) => !v)}
+            onAdd={() => addFrom(scopeText, setScopeText, (t) => captureScope(id, t, newInPrice))}
+            onFlip={(item) => quietly(captureScopeFlip(id, item.id, !item.in_price))}
+            onDelete={(item) => quietly(captureScopeDelete(id, item.id))}
+          />,
+          <TasksSection
+            key="tasks"
+            tasks={data.tasks}
+            text={taskText}
+            onChangeText={setTaskText}
+            onAdd={() => addFrom(taskText, setTaskText, (t) => captureTask(id, t))}
+            onCycle={(task) => quietly(captureTaskStatus(id, task.id, nextTaskStatus(task.status)))}
+            onDelete={(task) => quietly(captureTaskDelete(id, task.id))}
+          />,
+          <ReviewQueue
+            key="queue"
+            queue={data.queue}
+            onReview={(item, decision) =>
+              quietly(captureReview(id, item.kind === 'progress' ? 'progress_updates' : 'material_notes', item.id, decision))
+            }
+          />,
+          <Timeline key="timeline" jobId={id} entries={data.timeline} kept={loaded.keptAt !== null} onDelete={confirmDeleteEntry} />,
+          <MaterialsSection key="materials" jobId={id} materials={data.materials} onDelete={confirmDeleteMaterial} />,
+          <CardsSection key="cards" cards={cards} />,
+          <JobEnd
+            key="end"
+            job={job}
+            cards={cards}
+            busy={ending}
+            onFinish={() => endWith(() => finishProject(job.id))}
+            onRestore={() => endWith(() => restoreProject(job.id))}
+            onDelete={removeJob}
+          />,
+        ].slice(0, drawn)}
       </Screen>
     </>
   );
