@@ -24,7 +24,7 @@ import { CardsSection } from './CardsSection';
 import { JobEnd } from './JobEnd';
 import { JobHeading } from './JobHeading';
 import { contributorMessage, nextTaskStatus, revokedLine, revokeQuestion, statusMessage } from './lines';
-import { jobLoad, type JobData, type JobLoad } from './load';
+import { firstJobLoad, loadJob, type JobData, type JobLoad } from './load';
 import { MaterialsSection } from './MaterialsSection';
 import { ReviewQueue } from './ReviewQueue';
 import { ScopeSection } from './ScopeSection';
@@ -86,7 +86,8 @@ export function Job() {
     });
   };
   const { reload, failed } = useFocusLoad(async (): Promise<Drawn> => {
-    const r = await jobLoad(id);
+    // Only the screen's first load may be the one its tap started: a later one reads anew.
+    const r = await (shown.current ? loadJob(id) : firstJobLoad(id));
     return shown.current ? { ...r, urls: await r.photos } : r;
   }, show);
   // What waits on the phone shows on top of what was loaded; once it is sent, the screen reloads.

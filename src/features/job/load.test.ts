@@ -28,13 +28,13 @@ describe('job load started on the tap', () => {
   const at = (ms: number) => () => ms;
 
   test.each([
-    ['the same job, fresh', 'j1', 1000 + 5_000, 1],
+    ['the same job, fresh', 'j1', 1000 + 2_000, 1],
     ['another job', 'j2', 1000, 2],
-    ['too old when the screen first loads', 'j1', 1000 + 5_001, 2],
+    ['too old when the screen first loads', 'j1', 1000 + 2_001, 2],
   ] as const)('%s', async (_what, opened, takenAt, loads) => {
     const { load, loadKept } = fresh();
     load.startJobLoad('j1', at(1000));
-    await load.jobLoad(opened, at(takenAt));
+    await load.firstJobLoad(opened, at(takenAt));
     expect(loadKept).toHaveBeenCalledTimes(loads);
     expect(loadKept.mock.calls.at(-1)?.[1]).toBe(opened);
   });
@@ -43,19 +43,24 @@ describe('job load started on the tap', () => {
     const { load, loadKept } = fresh();
     load.startJobLoad('j1', at(0));
     load.startJobLoad('j1', at(50));
-    const first = load.jobLoad('j1', at(100));
+    const first = load.firstJobLoad('j1', at(100));
     await first;
     expect(loadKept).toHaveBeenCalledTimes(1);
-    expect(load.jobLoad('j1', at(200))).not.toBe(first);
+    expect(load.firstJobLoad('j1', at(200))).not.toBe(first);
     expect(loadKept).toHaveBeenCalledTimes(2);
+    // A tap once the screen has taken its load starts a new one, for the next screen only.
+    load.startJobLoad('j1', at(300));
+    expect(loadKept).toHaveBeenCalledTimes(3);
+    await load.firstJobLoad('j1', at(400));
+    expect(loadKept).toHaveBeenCalledTimes(3);
   });
 
   test('a failed started load reaches the screen that takes it, and nobody else', async () => {
     const { load, loadKept } = fresh();
     loadKept.mockRejectedValueOnce(new Error('Nie ma takiej roboty'));
     load.startJobLoad('j1', at(0));
-    await expect(load.jobLoad('j1', at(10))).rejects.toThrow('Nie ma takiej roboty');
-    await expect(load.jobLoad('j1', at(20))).resolves.toBeDefined();
+    await expect(load.firstJobLoad('j1', at(10))).rejects.toThrow('Nie ma takiej roboty');
+    await expect(load.firstJobLoad('j1', at(20))).resolves.toBeDefined();
   });
 
   test('opening a job starts its load before the push, which comes in the next task', async () => {
@@ -76,7 +81,7 @@ describe('job photos', () => {
     ['kept on the phone: shown from its copies', 1234, [entry('e1', 'a.jpg')], [], 0],
   ] as const)('%s', async (_what, keptAt, timeline, signedPaths, urls) => {
     const { load, signedUrls } = fresh({ value: { timeline: timeline as unknown as JobData['timeline'] }, keptAt });
-    const r = await load.jobLoad('j1');
+    const r = await load.firstJobLoad('j1');
     expect((await r.photos).size).toBe(urls);
     expect(signedUrls.mock.calls).toEqual(signedPaths);
   });

@@ -52,24 +52,32 @@ async function readJob(id: string): Promise<JobData> {
 
 const NONE = Promise.resolve(new Map<string, string>());
 
-async function loadJob(id: string): Promise<JobLoad> {
+/** A load of job `id` from the start, for every load of the screen but its first. */
+export async function loadJob(id: string): Promise<JobLoad> {
   const loaded = await loadKept('job', id, () => readJob(id));
   if (loaded.keptAt !== null) return { loaded, photos: NONE };
   const paths = loaded.value.timeline.map((e) => e.photoPath).filter((p): p is string => !!p);
   return { loaded, photos: paths.length ? signedUrls(paths) : NONE };
 }
 
-/** A load started on the tap is taken by the screen's first focus only within this time. */
-export const STARTED_FRESH_MS = 5_000;
+/**
+ * A load started on a tap is taken by the job screen's first load only within this
+ * time: long enough for the push and the mount on a slow phone, too short for anything
+ * to have changed meanwhile.
+ */
+export const STARTED_FRESH_MS = 2_000;
 
 let started: { id: string; at: number; load: Promise<JobLoad> } | null = null;
 
+const fresh = (s: typeof started, id: string, now: () => number): s is NonNullable<typeof started> =>
+  !!s && s.id === id && now() - s.at <= STARTED_FRESH_MS;
+
 /**
- * Starts the load of job `id` as it is tapped; the job screen's first focus takes it.
+ * Starts the load of job `id` as it is tapped; the job screen's first load takes it.
  * A second tap on the same job before that leaves the first load running. Never fails.
  */
 export function startJobLoad(id: string, now = Date.now): void {
-  if (started?.id === id && now() - started.at <= STARTED_FRESH_MS) return;
+  if (fresh(started, id, now)) return;
   const load = loadJob(id);
   // Raised to the screen that takes it; a load nobody takes leaves no unhandled failure.
   load.catch(() => undefined);
@@ -87,12 +95,12 @@ export function openJob(id: string, push: (href: Href) => void): void {
 }
 
 /**
- * The job screen's load of `id`: the one its tap started, once and while fresh, or a new
- * one. It raises as the reads do (a failure with nothing kept).
+ * The job screen's first load of `id`: the one its tap started, once and while fresh,
+ * or a new one. It raises as the reads do (a failure with nothing kept).
  */
-export function jobLoad(id: string, now = Date.now): Promise<JobLoad> {
+export function firstJobLoad(id: string, now = Date.now): Promise<JobLoad> {
   const s = started;
   if (s?.id !== id) return loadJob(id);
   started = null;
-  return now() - s.at <= STARTED_FRESH_MS ? s.load : loadJob(id);
+  return fresh(s, id, now) ? s.load : loadJob(id);
 }
