@@ -76,11 +76,49 @@ export async function loadKept<T>(kind: KeptKind, id: string, load: () => Promis
 /** Where a photo seen before can be shown from on this phone, or null. */
 export const keptPhotoUri = cachedPhotoUri;
 
-/** Keeps the photo at `path`, fetched from its signed address, for when there is no connection. Never fails. */
-export async function keepPhoto(path: string, url: string): Promise<void> {
+/** Photos fetched for keeping at once: the rest of the connections stay free for the screens' reads. */
+export const KEEP_AT_ONCE = 2;
+
+// Photos waiting to be kept, in the order asked, each with its newest address.
+const toKeep = new Map<string, { url: string; done: (() => void)[] }>();
+let keeping = 0;
+
+/**
+ * Keeps the photo at `path`, fetched from its signed address, for when there is no
+ * connection. Never fails. The photos of a long list are fetched a few at a time and at
+ * low priority, after what the screens ask for: a job tapped while the dashboard's photos
+ * are still being kept gets its reads answered first.
+ */
+export function keepPhoto(path: string, url: string): Promise<void> {
+  return new Promise((resolve) => {
+    const queued = toKeep.get(path);
+    if (queued) {
+      queued.url = url;
+      queued.done.push(resolve);
+    } else {
+      toKeep.set(path, { url, done: [resolve] });
+    }
+    pump();
+  });
+}
+
+function pump() {
+  for (const [path, job] of toKeep) {
+    if (keeping >= KEEP_AT_ONCE) return;
+    toKeep.delete(path);
+    keeping++;
+    void keepOne(path, job.url).then(() => {
+      keeping--;
+      for (const d of job.done) d();
+      pump();
+    });
+  }
+}
+
+async function keepOne(path: string, url: string): Promise<void> {
   try {
     if (await cachedPhotoUri(path)) return;
-    const res = await fetch(url);
+    const res = await fetch(url, { priority: 'low' });
     if (!res.ok) return;
     await cachePhoto(path, bytesToBase64(new Uint8Array(await res.arrayBuffer())));
   } catch {

@@ -81,17 +81,32 @@ export async function jobPhotoLinks(
   photoIds: Promise<readonly string[]>,
   { small = false }: { small?: boolean } = {},
 ): Promise<Map<string, { path: string; url?: string }>> {
-  const [ids, ofJob] = await Promise.all([photoIds, jobPhotoPaths(projectId, small)]);
+  return linksOf(await jobPhotoRows(projectId, photoIds, small), small);
+}
+
+/**
+ * The storage path of the given photos of job `projectId`, by photo id, read as
+ * jobPhotoLinks reads them but not signed: for a screen that draws its entries before
+ * their photos' addresses come (signedUrls of these paths).
+ */
+export async function jobPhotoPaths(projectId: string, photoIds: Promise<readonly string[]>): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  for (const r of await jobPhotoRows(projectId, photoIds, false)) if (r.storage_path) out.set(r.id, r.storage_path);
+  return out;
+}
+
+async function jobPhotoRows(projectId: string, photoIds: Promise<readonly string[]>, small: boolean): Promise<PhotoPath[]> {
+  const [ids, ofJob] = await Promise.all([photoIds, photosOfJob(projectId, small)]);
   const wanted = new Set(ids);
-  if (wanted.size === 0) return new Map();
+  if (wanted.size === 0) return [];
   const found = ofJob.filter((r) => wanted.has(r.id));
   const seen = new Set(found.map((r) => r.id));
   const missing = [...wanted].filter((id) => !seen.has(id));
-  return linksOf(missing.length ? [...found, ...(await photoPaths(missing, small))] : found, small);
+  return missing.length ? [...found, ...(await photoPaths(missing, small))] : found;
 }
 
 /** The photo rows of one job; a failed read gives none (their ids are then looked up by id). */
-function jobPhotoPaths(projectId: string, small: boolean): Promise<PhotoPath[]> {
+function photosOfJob(projectId: string, small: boolean): Promise<PhotoPath[]> {
   return rowsOr(supabase.from('photos').select(columns(small)).eq('project_id', projectId));
 }
 

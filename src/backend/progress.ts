@@ -7,7 +7,7 @@ import { supabase } from './client';
 import { ctx } from './context';
 import { evt } from './events';
 import { uploadJobPhoto } from './photos';
-import { jobPhotoLinks } from './photoUrls';
+import { jobPhotoLinks, jobPhotoPaths } from './photoUrls';
 import { backendError, rows } from './reply';
 
 export function listProgress(projectId: string): Promise<ProgressUpdate[]> {
@@ -84,5 +84,25 @@ export async function listProgressView(projectId: string, shown: { small?: boole
     const link = e.photo_id ? links.get(e.photo_id) : undefined;
     if (!link) return { ...e };
     return link.url ? { ...e, photoUrl: link.url, photoPath: link.path } : { ...e, photoPath: link.path };
+  });
+}
+
+/**
+ * Entries newest first as listProgressView gives them, each with its photo's storage
+ * path but without its address: for a screen that draws them at once and signs the
+ * photos (signedUrls) after. A photo that can't be found leaves just its entry.
+ */
+export async function listProgressPaths(projectId: string): Promise<ProgressView[]> {
+  const reading = listProgress(projectId);
+  const [entries, paths] = await Promise.all([
+    reading,
+    jobPhotoPaths(
+      projectId,
+      reading.then((list) => list.map((e) => e.photo_id).filter((id): id is string => !!id), () => []),
+    ),
+  ]);
+  return entries.map((e) => {
+    const path = e.photo_id ? paths.get(e.photo_id) : undefined;
+    return path ? { ...e, photoPath: path } : { ...e };
   });
 }

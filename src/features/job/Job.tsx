@@ -1,15 +1,12 @@
 // The job screen: what the job is, its links, scope, checklist, review queue, course of
 // work, materials and change cards.
 import { Stack, useLocalSearchParams } from 'expo-router';
-import React, { useMemo, useState } from 'react';
+import React, { startTransition, useMemo, useRef, useState } from 'react';
 
-import { listCards } from '../../backend/cards';
 import { logEvent } from '../../backend/events';
 import { createProjectLink, createPublicLink, revokeProjectLinks } from '../../backend/links';
-import { listTasks } from '../../backend/checklist';
-import { getProject } from '../../backend/jobs';
-import { deleteMaterial, listMaterials } from '../../backend/materials';
-import { loadKept } from '../../backend/offline';
+import { deleteMaterial } from '../../backend/materials';
+import type { Loaded } from '../../backend/offline';
 import {
   captureReview,
   captureScope,
@@ -19,26 +16,15 @@ import {
   captureTaskDelete,
   captureTaskStatus,
 } from '../../backend/outbox';
-import { listProgressView } from '../../backend/progress';
-import { listPending } from '../../backend/reviewQueue';
-import { listScope } from '../../backend/scope';
 import { overlayJob } from '../../core/outboxOverlay';
 import { deleteProgress, deleteProject, finishProject, restoreProject } from '../../backend/removal';
-import { readTogether } from '../../core/reads';
-import type {
-  ChangeCard,
-  MaterialNote,
-  PendingItem,
-  ProgressView,
-  Project,
-  ScopeItem,
-  TaskItem,
-} from '../../core/records';
+import type { ProgressView } from '../../core/records';
 import { ActionCard, type PreviewKind, type ShareKind } from './ActionCard';
 import { CardsSection } from './CardsSection';
 import { JobEnd } from './JobEnd';
 import { JobHeading } from './JobHeading';
 import { contributorMessage, nextTaskStatus, revokedLine, revokeQuestion, statusMessage } from './lines';
+import { firstJobLoad, loadJob, type JobData, type JobLoad } from './load';
 import { MaterialsSection } from './MaterialsSection';
 import { ReviewQueue } from './ReviewQueue';
 import { ScopeSection } from './ScopeSection';
@@ -48,41 +34,33 @@ import { alertFailure, FirstLoad, openUrl, openWhatsApp, Screen, showAlert, useB
 import { KeptLine } from '../../ui/KeptLine';
 import { OutboxBar } from '../../ui/OutboxBar';
 import { useOutbox } from '../../ui/useOutbox';
+import { useFirstPass } from '../../ui/useFirstPass';
 import { useFocusLoad } from '../../ui/useFocusLoad';
 import { useScreenNav } from '../../ui/navigation';
 
-type Loaded = {
-  job: Project;
-  cards: ChangeCard[];
-  timeline: ProgressView[];
-  materials: MaterialNote[];
-  queue: PendingItem[];
-  tasks: TaskItem[];
-  scope: ScopeItem[];
-};
+/** A load to draw, with its photos' addresses when they are to be drawn with it. */
+type Drawn = JobLoad & { urls?: Map<string, string> };
 
-/** The seven reads of the job screen; raises (and nothing is shown) if one of the first five fails. */
-async function loadJob(id: string): Promise<Loaded> {
-  const { job, tasks, scope, ...rest } = await readTogether(
-    {
-      job: getProject(id),
-      cards: listCards(id),
-      timeline: listProgressView(id),
-      materials: listMaterials(id),
-      queue: listPending(id),
-    },
-    { tasks: listTasks(id), scope: listScope(id) },
-  );
-  if (!job) throw new Error('Nie ma takiej roboty');
-  // The checklist and the scope may fail alone: they then show empty.
-  return { job, ...rest, tasks: tasks ?? [], scope: scope ?? [] };
+/** The entries with the addresses of their photos; an entry without one stays as it was. */
+function withPhotoUrls(entries: ProgressView[], urls: Map<string, string>): ProgressView[] {
+  return entries.map((e) => {
+    const url = e.photoPath ? urls.get(e.photoPath) : undefined;
+    return url ? { ...e, photoUrl: url } : e;
+  });
 }
 
 const failureAlert = (e: unknown) => alertFailure(e, { fallback: '' });
 
+/** The sections under the actions, and how many of them the first drawing holds. */
+const SECTIONS = 7;
+const FIRST_SECTIONS = 1;
+
 export function Job() {
   const id = String(useLocalSearchParams<{ id: string }>().id);
-  const [loaded, setLoaded] = useState<{ value: Loaded; keptAt: number | null } | null>(null);
+  const [loaded, setLoaded] = useState<Loaded<JobData> | null>(null);
+  // The photos' addresses of the load they were signed for.
+  const [signed, setSigned] = useState<{ of: Loaded<JobData>; urls: Map<string, string> } | null>(null);
+  const shown = useRef<Loaded<JobData> | null>(null);
   const [taskText, setTaskText] = useState('');
   const [scopeText, setScopeText] = useState('');
   const [newInPrice, setNewInPrice] = useState(true);
@@ -93,7 +71,25 @@ export function Job() {
   const { busy: ending, run: whileEnding } = useBusy();
   const nav = useScreenNav();
 
-  const { reload, failed } = useFocusLoad(() => loadKept('job', id, () => loadJob(id)), setLoaded);
+  // The first load is drawn as soon as its reads answer, its photos grey boxes until their
+  // addresses come a round later. A load over content already shown waits for them, so a
+  // photo on screen never turns grey for a moment.
+  const show = (r: Drawn) => {
+    shown.current = r.loaded;
+    setLoaded(r.loaded);
+    if (r.urls) {
+      setSigned({ of: r.loaded, urls: r.urls });
+      return;
+    }
+    void r.photos.then((urls) => {
+      if (shown.current === r.loaded) startTransition(() => setSigned({ of: r.loaded, urls }));
+    });
+  };
+  const { reload, failed } = useFocusLoad(async (): Promise<Drawn> => {
+    // Only the screen's first load may be the one its tap started: a later one reads anew.
+    const r = await (shown.current ? loadJob(id) : firstJobLoad(id));
+    return shown.current ? { ...r, urls: await r.photos } : r;
+  }, show);
   // What waits on the phone shows on top of what was loaded; once it is sent, the screen reloads.
   const outbox = useOutbox(id, reload);
 
@@ -110,7 +106,16 @@ export function Job() {
   // Worked out again only when the load or the outbox changes; a list no waiting action
   // touches stays the loaded array, so a section drawn from it can skip its redraw.
   const { actions, photoUri } = outbox;
-  const lists = useMemo(() => loaded && overlayJob(loaded.value, actions, photoUri), [loaded, actions, photoUri]);
+  const urls = signed && signed.of === loaded ? signed.urls : null;
+  const timeline = useMemo(() => loaded && (urls ? withPhotoUrls(loaded.value.timeline, urls) : loaded.value.timeline), [loaded, urls]);
+  const lists = useMemo(
+    () => loaded && timeline && overlayJob({ ...loaded.value, timeline }, actions, photoUri),
+    [loaded, timeline, actions, photoUri],
+  );
+
+  // The heading, the actions and the scope come with the first drawing; the sections
+  // under them right after it has been shown, in the same order.
+  const drawn = useFirstPass(lists ? SECTIONS : 0, FIRST_SECTIONS);
 
   if (!loaded || !lists) return <FirstLoad failed={failed} onRetry={() => void reload()} />;
   const { job, cards } = loaded.value;
@@ -243,42 +248,48 @@ export function Job() {
         <OutboxBar actions={outbox.actions} />
         <JobHeading job={job} />
         <ActionCard jobId={id} busy={busy} onShare={share} onRevoke={revoke} onPreview={preview} />
-        <ScopeSection
-          job={job}
-          scope={data.scope}
-          text={scopeText}
-          onChangeText={setScopeText}
-          inPrice={newInPrice}
-          onFlipNew={() => setNewInPrice((v) => !v)}
-          onAdd={() => addFrom(scopeText, setScopeText, (t) => captureScope(id, t, newInPrice))}
-          onFlip={(item) => quietly(captureScopeFlip(id, item.id, !item.in_price))}
-          onDelete={(item) => quietly(captureScopeDelete(id, item.id))}
-        />
-        <TasksSection
-          tasks={data.tasks}
-          text={taskText}
-          onChangeText={setTaskText}
-          onAdd={() => addFrom(taskText, setTaskText, (t) => captureTask(id, t))}
-          onCycle={(task) => quietly(captureTaskStatus(id, task.id, nextTaskStatus(task.status)))}
-          onDelete={(task) => quietly(captureTaskDelete(id, task.id))}
-        />
-        <ReviewQueue
-          queue={data.queue}
-          onReview={(item, decision) =>
-            quietly(captureReview(id, item.kind === 'progress' ? 'progress_updates' : 'material_notes', item.id, decision))
-          }
-        />
-        <Timeline jobId={id} entries={data.timeline} kept={loaded.keptAt !== null} onDelete={confirmDeleteEntry} />
-        <MaterialsSection jobId={id} materials={data.materials} onDelete={confirmDeleteMaterial} />
-        <CardsSection cards={cards} />
-        <JobEnd
-          job={job}
-          cards={cards}
-          busy={ending}
-          onFinish={() => endWith(() => finishProject(job.id))}
-          onRestore={() => endWith(() => restoreProject(job.id))}
-          onDelete={removeJob}
-        />
+        {[
+          <ScopeSection
+            key="scope"
+            job={job}
+            scope={data.scope}
+            text={scopeText}
+            onChangeText={setScopeText}
+            inPrice={newInPrice}
+            onFlipNew={() => setNewInPrice((v) => !v)}
+            onAdd={() => addFrom(scopeText, setScopeText, (t) => captureScope(id, t, newInPrice))}
+            onFlip={(item) => quietly(captureScopeFlip(id, item.id, !item.in_price))}
+            onDelete={(item) => quietly(captureScopeDelete(id, item.id))}
+          />,
+          <TasksSection
+            key="tasks"
+            tasks={data.tasks}
+            text={taskText}
+            onChangeText={setTaskText}
+            onAdd={() => addFrom(taskText, setTaskText, (t) => captureTask(id, t))}
+            onCycle={(task) => quietly(captureTaskStatus(id, task.id, nextTaskStatus(task.status)))}
+            onDelete={(task) => quietly(captureTaskDelete(id, task.id))}
+          />,
+          <ReviewQueue
+            key="queue"
+            queue={data.queue}
+            onReview={(item, decision) =>
+              quietly(captureReview(id, item.kind === 'progress' ? 'progress_updates' : 'material_notes', item.id, decision))
+            }
+          />,
+          <Timeline key="timeline" jobId={id} entries={data.timeline} kept={loaded.keptAt !== null} onDelete={confirmDeleteEntry} />,
+          <MaterialsSection key="materials" jobId={id} materials={data.materials} onDelete={confirmDeleteMaterial} />,
+          <CardsSection key="cards" cards={cards} />,
+          <JobEnd
+            key="end"
+            job={job}
+            cards={cards}
+            busy={ending}
+            onFinish={() => endWith(() => finishProject(job.id))}
+            onRestore={() => endWith(() => restoreProject(job.id))}
+            onDelete={removeJob}
+          />,
+        ].slice(0, drawn)}
       </Screen>
     </>
   );

@@ -43,9 +43,10 @@ beforeEach(async () => {
 });
 afterEach(() => alerts.restore());
 
+/** Opens the job and waits for its whole screen: the sections under the scope come right after the top. */
 async function openJob() {
   const r = openAt(`/project/${job.id}`);
-  await screen.findByText('Zakres startowy', {}, SLOW);
+  await screen.findByRole('button', { name: 'Usuń robotę' }, SLOW);
   return r;
 }
 

@@ -36,9 +36,10 @@ beforeEach(async () => {
 });
 afterEach(() => alerts.restore());
 
+/** Opens the job and waits for its whole screen: the sections under the scope come right after the top. */
 async function openJob() {
   const r = openAt(`/project/${job.id}`);
-  await screen.findByText('Zakres startowy', {}, SLOW);
+  await screen.findByRole('button', { name: 'Usuń robotę' }, SLOW);
   return r;
 }
 
@@ -165,7 +166,7 @@ describe('the end of the job', () => {
     await addProgress(job.id, { stage: 'done', note: 'Gotowe', photoBase64: PICTURE });
     const [photo] = await rowsOf('photos');
     const r = await openOver('/projects', `/project/${job.id}`);
-    await screen.findByText('Zakres startowy', {}, SLOW);
+    await screen.findByRole('button', { name: 'Usuń robotę' }, SLOW);
     await press('Usuń robotę');
     await alerts.answer('Usunąć robotę?', 'Dalej');
     const final = await screen.findByRole('button', { name: 'Usuń robotę na zawsze' });

@@ -6,6 +6,7 @@ import { shortDate } from '../../core/dates';
 import { isFinished } from '../../core/finished';
 import { PROJECT_STATE_PL, STAGE_PL } from '../../core/labels';
 import type { DashboardRow } from '../../core/records';
+import { openJob } from '../job/load';
 import { Card, Pill } from '../../ui/kit';
 import { C } from '../../ui/theme';
 import { StoredPhoto } from '../../ui/StoredPhoto';
@@ -32,7 +33,7 @@ export function JobRowCard({ row, push }: { row: DashboardRow; push: (href: Href
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={project.name}
-      onPress={() => push(`/project/${project.id}`)}
+      onPress={() => openJob(project.id, push)}
       style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
     >
       <Card style={s.row}>
