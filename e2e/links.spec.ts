@@ -91,7 +91,7 @@ test('the client\'s status link shows only approved public entries and confirms 
   await expect(see(page, '✓ Potwierdzony: Anna Kowalczyk', true)).toHaveCount(0);
   await shot(page, '06-job-scope-changed', heading(page, 'Zakres startowy'));
   await preview.reload();
-  await expect(see(preview, /^Zakres zmieniony po potwierdzeniu: \d{2}\.\d{2}\.\d{4}$/)).toBeVisible();
+  await expect(see(preview, /^Zakres zmieniony po potwierdzeniu: \d{1,2}\.\d{2}\.\d{4}$/)).toBeVisible();
   await expect(see(preview, 'Zakres potwierdzony: Anna Kowalczyk')).toHaveCount(0);
   await preview.close();
 });

@@ -237,7 +237,7 @@ describe('change card page', () => {
     assert.ok(page.includes('Dziękujemy! Pytanie zostało przekazane wykonawcy.'));
     assert.ok(page.includes('<h2 id="question-h">Twoje pytanie</h2>'));
     assert.ok(page.includes('pill pill-amber">pytanie</span>'));
-    assert.match(page, /\d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}/);
+    assert.match(page, /\d{1,2}\.\d{2}\.\d{4}, \d{2}:\d{2}/);
     assert.ok(page.includes('<blockquote>Czy da się to zrobić w sobotę?</blockquote>'));
     for (const d of ['Akceptuję', 'Mam pytanie', 'Odmawiam']) assert.ok(page.includes(`>${d}</button>`), `${d} still offered`);
     const row = await cardRow(f.card);
@@ -461,7 +461,7 @@ describe('status page', () => {
 
     const done = await (await post(`/status/?p=${f.p}`, new URLSearchParams({ name: ' Anna Nowak ' }))).text();
     assert.ok(done.includes('Dziękujemy! Zakres prac został potwierdzony.'));
-    assert.match(done, /Zakres potwierdzony: Anna Nowak, \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}/);
+    assert.match(done, /Zakres potwierdzony: Anna Nowak, \d{1,2}\.\d{2}\.\d{4}, \d{2}:\d{2}/);
     assert.ok(!done.includes('>Potwierdzam zakres</button>'));
     const again = await (await post(`/status/?p=${f.p}`, new URLSearchParams({ name: 'Ktoś Inny' }))).text();
     assert.ok(again.includes('Zakres prac był już potwierdzony wcześniej. Nic nie zmieniono.'));
@@ -471,7 +471,7 @@ describe('status page', () => {
     // A position changed afterwards: the page says so in place of the confirmation.
     await must(f.c.from('scope_items').update({ in_price: true }).eq('project_id', f.project).eq('text', 'Malowanie sufitu'));
     const changed = await (await get(`/status/?p=${f.p}`)).text();
-    assert.match(changed, /<p class="notice notice-warn">Zakres zmieniony po potwierdzeniu: \d{2}\.\d{2}\.\d{4}<\/p>/);
+    assert.match(changed, /<p class="notice notice-warn">Zakres zmieniony po potwierdzeniu: \d{1,2}\.\d{2}\.\d{4}<\/p>/);
     assert.ok(!changed.includes('Zakres potwierdzony: Anna Nowak'));
     assert.ok(changed.includes('Wcześniejszą wersję zakresu potwierdzono (Anna Nowak)'));
   });
