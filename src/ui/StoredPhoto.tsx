@@ -1,6 +1,7 @@
 // A stored photo: from its signed address while there is a connection (and then kept on
 // the phone under its storage path, since the address changes on every load); from the
-// phone when the screen shows a kept load; a photo never seen is a grey box.
+// phone when the screen shows a kept load, or while its address is still being signed;
+// a photo not on the phone is a grey box until then.
 import React, { useEffect, useState } from 'react';
 import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
 
@@ -26,7 +27,7 @@ export function StoredPhoto({
   useEffect(() => {
     let alive = true;
     if (!path) return;
-    if (kept) {
+    if (kept || !url) {
       void keptPhotoUri(path).then((uri) => alive && setLocal(uri));
     } else if (url && remote) {
       void keepPhoto(path, url);
@@ -36,7 +37,10 @@ export function StoredPhoto({
     };
   }, [path, url, kept, remote]);
   const uri = kept && remote ? local : (url ?? local);
-  if (!uri) return <View style={[style as object, s.grey]} accessibilityLabel="Zdjęcie niedostępne bez połączenia" />;
+  if (!uri) {
+    const label = kept ? 'Zdjęcie niedostępne bez połączenia' : 'Wczytywanie zdjęcia';
+    return <View style={[style as object, s.grey]} accessibilityLabel={label} />;
+  }
   return <Image source={{ uri }} style={style} resizeMode="cover" accessibilityIgnoresInvertColors />;
 }
 
