@@ -136,10 +136,11 @@ describe('editing', () => {
     ['that can\'t be read', 'nie-uuid', expect.stringMatching(/uuid/i)],
   ])('a material %s: "Nie udało się", back to the job, nothing written', async (_what, editId, message) => {
     const other = await stored();
-    const r = await openFromJob(`?edit=${editId}`).catch(() => null);
+    // The form may never show: the load can fail before its first draw.
+    const r = await openOver(`/project/${job.id}`, `/project/${job.id}/material-new?edit=${editId}`);
     const failed = await alerts.waitFor('Nie udało się');
     expect(failed.message).toEqual(message);
-    await waitFor(() => expect(r?.getPathname() ?? '').toBe(`/project/${job.id}`));
+    await waitFor(() => expect(r.getPathname()).toBe(`/project/${job.id}`));
     expect(await materials()).toEqual([expect.objectContaining({ id: other.id, name: 'Płytki 60x60', note: 'z hurtowni' })]);
   });
 });
