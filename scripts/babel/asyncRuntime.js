@@ -1,0 +1,20 @@
+// What scripts/babel/thenAsync.js writes the app's async functions with on the phone.
+
+/** An async function's body: a throw becomes a rejection, a value its result. */
+export function run(body) {
+  try {
+    return Promise.resolve(body());
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+/** `await value`, then the rest of the body. */
+export function then(value, next) {
+  return Promise.resolve(value).then(next);
+}
+
+/** A try block that awaits, with its catch clause. */
+export function catching(body, onError) {
+  return run(body).then(undefined, onError);
+}

@@ -1,0 +1,308 @@
+// Babel plugin for the app's own code in the phone's bundle. Hermes compiles every async
+// function to a generator's state machine, some 350 bytes of bytecode before its first
+// await and about 150 for each; a plain function returning a promise chain is a fraction
+// of that. This writes the async functions of a simple shape as such chains:
+//
+//   async function f(a) { S1; const x = await E; S2 }
+//   function f(a) { return run(() => { S1; return then(E, (x) => { S2 }) }) }
+//
+//   try { S1; await E; S2 } catch (e) { S3 }   (the last statement)
+//   return catching(() => { S1; return then(E, () => { S2 }) }, (e) => { S3 })
+//
+// with run, then and catching from ./asyncRuntime.js. The shape: each await is a
+// statement (`await E;`, `const|let x = await E;`, `return await E;`) of the body, of a
+// try block or catch clause (no finally), or of an if's branches, those at any depth of
+// the same kinds; a try or if that awaits and has statements after it holds no return.
+// No await in a loop, a switch or inside an expression; the parameters are plain names (a
+// default only a literal), so none can throw; the function declares no var and no
+// function. Any other async function is left as written.
+// Nothing the code can tell apart changes: the body up to the first await runs at the
+// call, as before; a throw anywhere becomes a rejection, caught by the same catch clause
+// as before; each await takes its value through Promise.resolve and a then, as await
+// does. Only the promise's identity and microtask counts may differ.
+const path = require('node:path');
+
+const RUNTIME = require.resolve('./asyncRuntime.js');
+const SRC = `${path.resolve(path.dirname(RUNTIME), '../../src')}${path.sep}`;
+
+module.exports = function thenAsync({ types: t }) {
+  // Expressions that can't throw when a default parameter is evaluated.
+  const inert = (node) =>
+    (t.isLiteral(node) && !t.isTemplateLiteral(node)) ||
+    (t.isTemplateLiteral(node) && node.expressions.length === 0) ||
+    (t.isUnaryExpression(node) && ['-', '+', '!'].includes(node.operator) && inert(node.argument)) ||
+    (t.isArrayExpression(node) && node.elements.every((e) => e && inert(e))) ||
+    (t.isObjectExpression(node) && node.properties.every((p) => t.isObjectProperty(p) && !p.computed && inert(p.value)));
+
+  const plainParam = (p) =>
+    t.isIdentifier(p) ||
+    (t.isRestElement(p) && t.isIdentifier(p.argument)) ||
+    (t.isAssignmentPattern(p) && t.isIdentifier(p.left) && inert(p.right));
+
+  /** Whether `node` holds a node `is` picks, outside the functions inside it. */
+  function holds(node, is) {
+    if (!node || typeof node.type !== 'string') return false;
+    if (is(node)) return true;
+    if (t.isFunction(node)) return false;
+    for (const key of t.VISITOR_KEYS[node.type] ?? []) {
+      const child = node[key];
+      if (Array.isArray(child) ? child.some((c) => holds(c, is)) : holds(child, is)) return true;
+    }
+    return false;
+  }
+  const awaits = (node) => holds(node, (n) => t.isAwaitExpression(n) || (t.isForOfStatement(n) && n.await));
+  const returns = (node) => holds(node, (n) => t.isReturnStatement(n));
+
+  /** The awaited expression of a statement that is an await, with what takes its value. */
+  function awaitOf(s) {
+    if (t.isExpressionStatement(s) && t.isAwaitExpression(s.expression)) return { value: s.expression.argument, into: null };
+    const d = t.isVariableDeclaration(s) && s.kind !== 'var' && s.declarations.length === 1 ? s.declarations[0] : null;
+    if (d && t.isAwaitExpression(d.init)) return { value: d.init.argument, into: d.id };
+    return null;
+  }
+  // A value returned in an async function's try block is not awaited there: a promise
+  // returned so fails outside the catch clause, while in a chain the clause would catch
+  // it. Only values that are no promise (or awaited ones) may be returned there.
+  function settled(node) {
+    if (!node || t.isLiteral(node) || t.isTemplateLiteral(node) || t.isBinaryExpression(node)) return true;
+    if (t.isIdentifier(node, { name: 'undefined' })) return true;
+    if (t.isUnaryExpression(node)) return true;
+    if (t.isAwaitExpression(node)) return true;
+    if (t.isLogicalExpression(node)) return settled(node.left) && settled(node.right);
+    if (t.isConditionalExpression(node)) return settled(node.consequent) && settled(node.alternate);
+    if (t.isArrayExpression(node)) return true;
+    if (t.isObjectExpression(node)) {
+      return node.properties.every((p) => !t.isSpreadElement(p) && !(p.key && !p.computed && (p.key.name ?? p.key.value) === 'then') && !p.computed);
+    }
+    if (t.isTSAsExpression(node) || t.isTSNonNullExpression(node) || t.isTSSatisfiesExpression(node)) return settled(node.expression);
+    return false;
+  }
+  const returnAwait = (s) => t.isReturnStatement(s) && t.isAwaitExpression(s.argument);
+  const branch = (s) => (t.isBlockStatement(s) ? s.body : [s]);
+
+  /** Whether a list of statements can be written as a chain. */
+  function chainable(list) {
+    return list.every((s, i) => {
+      if (!awaits(s)) return true;
+      const a = awaitOf(s);
+      if (a) return !awaits(a.value) && !awaits(a.into);
+      if (returnAwait(s)) return !awaits(s.argument.argument);
+      // A try or if with statements after it is chained to them only when it returns nothing.
+      if (i < list.length - 1 && returns(s)) return false;
+      if (t.isTryStatement(s)) {
+        return (
+          !s.finalizer &&
+          !!s.handler &&
+          !awaits(s.handler.param) &&
+          !holds(s.block, (n) => t.isReturnStatement(n) && !settled(n.argument)) &&
+          chainable(s.block.body) &&
+          chainable(s.handler.body.body)
+        );
+      }
+      if (t.isIfStatement(s)) return !awaits(s.test) && chainable(branch(s.consequent)) && (!s.alternate || chainable(branch(s.alternate)));
+      return false;
+    });
+  }
+
+  // Builtins whose reads, before or after an await, give the same.
+  const BUILTINS = new Set(['JSON', 'Math', 'Object', 'Array', 'String', 'Number', 'Boolean', 'Promise', 'Date', 'undefined']);
+
+  /** A read that gives the same before and after an await: a literal, a constant name, a builtin's member. */
+  function steady(node, scope, temps) {
+    if (t.isLiteral(node) && !t.isTemplateLiteral(node)) return true;
+    if (t.isIdentifier(node)) {
+      if (temps.has(node.name)) return true;
+      const b = scope.getBinding(node.name);
+      return b ? b.constant && b.kind !== 'var' : BUILTINS.has(node.name);
+    }
+    return t.isMemberExpression(node) && !node.computed && t.isIdentifier(node.object) && !scope.getBinding(node.object.name) && BUILTINS.has(node.object.name);
+  }
+
+  /**
+   * The await a statement evaluates before anything that could tell the difference, and
+   * on every run of it (not behind a && or a ?), or null. Lifted out to a statement of its
+   * own, it is awaited at the same point.
+   */
+  function firstAwait(node, scope, temps) {
+    const before = (list, i) => list.slice(0, i).every((n) => steady(n, scope, temps));
+    const into = (n) => firstAwait(n, scope, temps);
+    if (!node || typeof node.type !== 'string') return null;
+    if (t.isAwaitExpression(node)) return awaits(node.argument) ? null : node;
+    if (t.isExpressionStatement(node)) return into(node.expression);
+    if (t.isReturnStatement(node)) return into(node.argument);
+    if (t.isIfStatement(node)) return into(node.test);
+    if (t.isVariableDeclaration(node)) return node.kind !== 'var' && node.declarations.length === 1 && !awaits(node.declarations[0].id) ? into(node.declarations[0].init) : null;
+    if (t.isAssignmentExpression(node)) return node.operator === '=' && t.isIdentifier(node.left) ? into(node.right) : null;
+    if (t.isTSAsExpression(node) || t.isTSNonNullExpression(node) || t.isTSSatisfiesExpression(node) || t.isParenthesizedExpression(node)) return into(node.expression);
+    if (t.isUnaryExpression(node)) return node.operator === 'delete' ? null : into(node.argument);
+    if (t.isMemberExpression(node) || t.isOptionalMemberExpression(node)) return into(node.object);
+    if (t.isLogicalExpression(node)) return into(node.left);
+    if (t.isConditionalExpression(node)) return into(node.test);
+    if (t.isBinaryExpression(node)) return awaits(node.left) ? into(node.left) : steady(node.left, scope, temps) ? into(node.right) : null;
+    if (t.isCallExpression(node) || t.isNewExpression(node) || t.isOptionalCallExpression(node)) {
+      if (awaits(node.callee)) return t.isMemberExpression(node.callee) || t.isOptionalMemberExpression(node.callee) ? into(node.callee) : null;
+      if (t.isOptionalCallExpression(node) || !steady(node.callee, scope, temps)) return null;
+      const i = node.arguments.findIndex(awaits);
+      return i >= 0 && before(node.arguments, i) ? into(node.arguments[i]) : null;
+    }
+    if (t.isArrayExpression(node)) {
+      const i = node.elements.findIndex(awaits);
+      return i >= 0 && before(node.elements, i) ? into(node.elements[i]) : null;
+    }
+    if (t.isTemplateLiteral(node)) {
+      const i = node.expressions.findIndex(awaits);
+      return i >= 0 && before(node.expressions, i) ? into(node.expressions[i]) : null;
+    }
+    return null;
+  }
+
+  /**
+   * The list with each await a statement evaluates first lifted into a statement of its own
+   * (`f(await x)` becoming `const _v = await x; f(_v)`), in the branches of a try or if too.
+   */
+  function lift(list, scope, temps) {
+    const out = [];
+    const first = (x) => (awaitOf(x) || returnAwait(x) ? null : firstAwait(x, scope, temps));
+    for (let s of list) {
+      if (first(s)) {
+        s = t.cloneNode(s, true);
+        for (let a = first(s); a; a = first(s)) {
+          const v = scope.generateUidIdentifier('v');
+          temps.add(v.name);
+          replaceNode(s, a, v);
+          out.push(t.variableDeclaration('const', [t.variableDeclarator(v, a)]));
+        }
+      }
+      if (t.isTryStatement(s) && awaits(s)) {
+        const h = s.handler;
+        const block = t.blockStatement(lift(s.block.body, scope, temps));
+        s = t.tryStatement(block, h && t.catchClause(h.param, t.blockStatement(lift(h.body.body, scope, temps))), s.finalizer);
+      } else if (t.isIfStatement(s) && (awaits(s.consequent) || awaits(s.alternate))) {
+        const part = (b) => b && t.blockStatement(lift(branch(b), scope, temps));
+        s = t.ifStatement(s.test, part(s.consequent), part(s.alternate));
+      }
+      out.push(s);
+    }
+    return out;
+  }
+
+  /** Puts `by` where `target` is in the tree of `root`. */
+  function replaceNode(root, target, by) {
+    for (const key of t.VISITOR_KEYS[root.type] ?? []) {
+      const child = root[key];
+      if (Array.isArray(child)) {
+        child.forEach((c, i) => {
+          if (c === target) child[i] = by;
+          else if (c && typeof c.type === 'string') replaceNode(c, target, by);
+        });
+      } else if (child === target) {
+        root[key] = by;
+      } else if (child && typeof child.type === 'string') {
+        replaceNode(child, target, by);
+      }
+    }
+  }
+
+  /** The function's statements, awaits lifted, when it can be written as a chain; else null. */
+  function suited(fn) {
+    const { params, body } = fn.node;
+    if (!params.every(plainParam)) return null;
+    if (holds(body, (n) => t.isFunctionDeclaration(n) || (t.isVariableDeclaration(n) && n.kind === 'var'))) return null;
+    if (!t.isBlockStatement(body)) return !awaits(body) || (t.isAwaitExpression(body) && !awaits(body.argument)) ? [] : null;
+    const list = lift(body.body, fn.scope, new Set());
+    return chainable(list) ? list : null;
+  }
+
+  function helpers(state) {
+    if (!state.thenAsync) {
+      const program = state.file.path;
+      const names = ['run', 'then', 'catching'];
+      const ids = Object.fromEntries(names.map((n) => [n, program.scope.generateUidIdentifier(n)]));
+      let from = path.relative(path.dirname(state.filename), RUNTIME).split(path.sep).join('/');
+      if (!from.startsWith('.')) from = `./${from}`;
+      program.unshiftContainer(
+        'body',
+        t.importDeclaration(
+          names.map((n) => t.importSpecifier(ids[n], t.identifier(n))),
+          t.stringLiteral(from),
+        ),
+      );
+      state.thenAsync = ids;
+    }
+    return state.thenAsync;
+  }
+
+  // An id taking an awaited value, as an arrow's parameter: its type annotation has no
+  // bearing, and the TypeScript pass may not come by it there.
+  const bare = (id) => {
+    const copy = t.cloneNode(id, true);
+    copy.typeAnnotation = null;
+    return copy;
+  };
+  const call = (id, args) => t.callExpression(t.cloneNode(id), args);
+  const thunk = (statements, params = []) => t.arrowFunctionExpression(params, t.blockStatement(statements));
+
+  /** The statements of a chainable list, each await the start of a then. */
+  function chain(list, h) {
+    let rest = [];
+    for (let i = list.length - 1; i >= 0; i--) {
+      const s = list[i];
+      const a = awaitOf(s);
+      if (!awaits(s)) {
+        rest = [s, ...rest];
+      } else if (a) {
+        rest = [t.returnStatement(call(h.then, [a.value, thunk(rest, a.into ? [bare(a.into)] : [])]))];
+      } else if (returnAwait(s)) {
+        // Inside a then's callback or run's body, a promise returned is awaited anyway.
+        rest = [t.returnStatement(s.argument.argument), ...rest];
+      } else {
+        let done;
+        if (t.isTryStatement(s)) {
+          const handler = s.handler;
+          done = call(h.catching, [thunk(chain(s.block.body, h)), thunk(chain(handler.body.body, h), handler.param ? [bare(handler.param)] : [])]);
+        } else {
+          const chained = (b) => t.blockStatement(chain(branch(b), h));
+          const test = t.ifStatement(s.test, chained(s.consequent), s.alternate ? chained(s.alternate) : null);
+          if (rest.length === 0) {
+            rest = [test];
+            continue;
+          }
+          done = call(h.run, [thunk([test])]);
+        }
+        rest = [t.returnStatement(rest.length ? call(h.then, [done, thunk(rest)]) : done)];
+      }
+    }
+    return rest;
+  }
+
+  function rewrite(fn, state) {
+    const file = state.filename ?? '';
+    if (!fn.node.async || fn.node.generator || !file.startsWith(SRC) || /\.test\.tsx?$/.test(file)) return;
+    const list = suited(fn);
+    if (!list) return;
+    const h = helpers(state);
+    const body = fn.node.body;
+    fn.node.async = false;
+    if (!t.isBlockStatement(body)) {
+      fn.node.body = t.blockStatement([t.returnStatement(call(h.run, [t.arrowFunctionExpression([], t.isAwaitExpression(body) ? body.argument : body)]))]);
+      return;
+    }
+    const statements = chain(list, h);
+    // One await of a name (a parameter, say) first: nothing before it can throw.
+    const only = statements.length === 1 && t.isReturnStatement(statements[0]) ? statements[0].argument : null;
+    const direct = only && t.isCallExpression(only) && only.callee.name === h.then.name && t.isIdentifier(only.arguments[0]);
+    fn.node.body = t.blockStatement(direct ? statements : [t.returnStatement(call(h.run, [thunk(statements)]))], body.directives);
+  }
+
+  return {
+    name: 'then-async',
+    visitor: {
+      // Before any other plugin: the rest of the preset turns const into var, for one.
+      Program(program, state) {
+        program.traverse({ Function: { exit: (fn) => rewrite(fn, state) } });
+      },
+    },
+  };
+};
+
+module.exports.RUNTIME = RUNTIME;
