@@ -27,10 +27,11 @@ async function outcome(code: string, args: unknown[]) {
     },
   };
   const body = code.replace(/^import .*$/m, '');
-  const f = new Function('_run', '_then', '_catching', 'world', `const { log, ok, fail, boom } = world;\n${body}\nreturn f;`)(
+  const f = new Function('_run', '_then', '_catching', '_finishing', 'world', `const { log, ok, fail, boom } = world;\n${body}\nreturn f;`)(
     runtime.run,
     runtime.then,
     runtime.catching,
+    runtime.finishing,
     world,
   );
   let result: Promise<unknown>;
@@ -58,6 +59,10 @@ describe('rewritten as chains', () => {
     ['a return await inside the try', `async function f() { try { return await fail('late'); } catch (e) { return 'caught ' + e.message; } }`, []],
     ['a throw in the catch clause', `async function f() { try { await fail('a'); } catch (e) { throw new Error('again ' + e.message); } }`, []],
     ['statements after a try that returns nothing', `async function f() { let v = 'start'; try { v = await fail('x'); } catch { v = 'fallback'; } log.push(v); return v + '!'; }`, []],
+    ['a finally after a value', `async function f() { try { const x = await ok(2); log.push('got ' + x); } finally { log.push('finally'); } log.push('after'); return 'done'; }`, []],
+    ['a finally after a rejection', `async function f() { try { await fail('no'); } finally { log.push('finally'); } }`, []],
+    ['a throw in the finally', `async function f() { try { await ok(1); } finally { throw new Error('from finally'); } }`, []],
+    ['a try, catch and finally', `async function f() { try { await fail('x'); } catch (e) { log.push('caught'); throw new Error('again'); } finally { log.push('finally'); } }`, []],
     ['an await in the last if', `async function f(a) { log.push('start'); if (a) { const x = await ok(a); return x; } else { log.push('no'); } }`, [5]],
     ['an await in an if with statements after it', `async function f(a) { let n = 0; if (a) { n = await ok(a); } log.push('after ' + n); return n; }`, [3]],
     ['an await lifted out of its expression', `async function f(a) { const s = String(await ok(a)); return (await ok(null))?.x ?? s + '?'; }`, [7]],
@@ -85,7 +90,9 @@ describe('left async', () => {
     ['a promise returned from a try block', `async function f() { try { await ok(1); return fail('out'); } catch { return 'caught'; } }`],
     ['an await behind &&', `async function f(a) { return a && (await ok(a)); }`],
     ['an await in a loop', `async function f(a) { for (const x of a) await ok(x); }`],
-    ['a finally', `async function f() { try { await ok(1); } finally { log.push('f'); } }`],
+    // The finally runs before a promise returned unawaited settles.
+    ['a promise returned from a try block with a finally', `async function f() { try { await ok(1); return ok('v').then((v) => log.push('settled') && v); } finally { log.push('finally'); } }`],
+    ['an await in a finally', `async function f() { try { log.push('t'); } finally { await ok(1); } }`],
     ['a try that returns, with statements after it', `async function f() { try { await fail('x'); } catch { return 'c'; } log.push('after'); }`],
     ['a parameter default that could throw', `async function f(a = boom()) { await ok(a); }`],
     ['a var', `async function f() { var a = await ok(1); return a; }`],

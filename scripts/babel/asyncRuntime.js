@@ -18,3 +18,17 @@ export function then(value, next) {
 export function catching(body, onError) {
   return run(body).then(undefined, onError);
 }
+
+/** A try (and catch) that awaits, with its finally, which settles it as before unless it throws. */
+export function finishing(body, last) {
+  return run(body).then(
+    (value) => {
+      last();
+      return value;
+    },
+    (e) => {
+      last();
+      throw e;
+    },
+  );
+}

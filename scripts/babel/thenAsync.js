@@ -9,13 +9,16 @@
 //   try { S1; await E; S2 } catch (e) { S3 }   (the last statement)
 //   return catching(() => { S1; return then(E, () => { S2 }) }, (e) => { S3 })
 //
-// with run, then and catching from ./asyncRuntime.js. The shape: each await is a
-// statement (`await E;`, `const|let x = await E;`, `return await E;`) of the body, of a
-// try block or catch clause (no finally), or of an if's branches, those at any depth of
-// the same kinds; a try or if that awaits and has statements after it holds no return.
-// No await in a loop, a switch or inside an expression; the parameters are plain names (a
-// default only a literal), so none can throw; the function declares no var and no
-// function. Any other async function is left as written.
+// with run, then, catching and finishing from ./asyncRuntime.js. The shape: each await
+// is a statement (`await E;`, `const|let x = await E;`, `return await E;`) of the body,
+// of a try block or catch clause, or of an if's branches, those at any depth of the same
+// kinds; an await a statement evaluates first (`f(await x)`, `if ((await x) === y)`) is
+// lifted into one of its own. A try or if that awaits and has statements after it holds
+// no return; a try block returns no promise unawaited (it would fail outside the catch
+// clause, and settle after the finally); a finally neither awaits nor returns. No await
+// in a loop or a switch, behind && or ?:, or after a read an await could change; the
+// parameters are plain names (a default only a literal), so none can throw; the function
+// declares no var and no function. Any other async function is left as written.
 // Nothing the code can tell apart changes: the body up to the first await runs at the
 // call, as before; a throw anywhere becomes a rejection, caught by the same catch clause
 // as before; each await takes its value through Promise.resolve and a then, as await
@@ -90,14 +93,11 @@ module.exports = function thenAsync({ types: t }) {
       // A try or if with statements after it is chained to them only when it returns nothing.
       if (i < list.length - 1 && returns(s)) return false;
       if (t.isTryStatement(s)) {
-        return (
-          !s.finalizer &&
-          !!s.handler &&
-          !awaits(s.handler.param) &&
-          !holds(s.block, (n) => t.isReturnStatement(n) && !settled(n.argument)) &&
-          chainable(s.block.body) &&
-          chainable(s.handler.body.body)
-        );
+        const { block, handler, finalizer } = s;
+        const unsettled = (n) => holds(n, (r) => t.isReturnStatement(r) && !settled(r.argument));
+        if (finalizer && (awaits(finalizer) || returns(finalizer) || (handler && unsettled(handler.body)))) return false;
+        if (unsettled(block)) return false;
+        return chainable(block.body) && (!handler || (!awaits(handler.param) && chainable(handler.body.body)));
       }
       if (t.isIfStatement(s)) return !awaits(s.test) && chainable(branch(s.consequent)) && (!s.alternate || chainable(branch(s.alternate)));
       return false;
@@ -216,7 +216,7 @@ module.exports = function thenAsync({ types: t }) {
   function helpers(state) {
     if (!state.thenAsync) {
       const program = state.file.path;
-      const names = ['run', 'then', 'catching'];
+      const names = ['run', 'then', 'catching', 'finishing'];
       const ids = Object.fromEntries(names.map((n) => [n, program.scope.generateUidIdentifier(n)]));
       let from = path.relative(path.dirname(state.filename), RUNTIME).split(path.sep).join('/');
       if (!from.startsWith('.')) from = `./${from}`;
@@ -258,8 +258,10 @@ module.exports = function thenAsync({ types: t }) {
       } else {
         let done;
         if (t.isTryStatement(s)) {
-          const handler = s.handler;
-          done = call(h.catching, [thunk(chain(s.block.body, h)), thunk(chain(handler.body.body, h), handler.param ? [bare(handler.param)] : [])]);
+          const { handler, finalizer } = s;
+          done = thunk(chain(s.block.body, h));
+          if (handler) done = call(h.catching, [done, thunk(chain(handler.body.body, h), handler.param ? [bare(handler.param)] : [])]);
+          if (finalizer) done = call(h.finishing, [handler ? t.arrowFunctionExpression([], done) : done, thunk(finalizer.body)]);
         } else {
           const chained = (b) => t.blockStatement(chain(branch(b), h));
           const test = t.ifStatement(s.test, chained(s.consequent), s.alternate ? chained(s.alternate) : null);
