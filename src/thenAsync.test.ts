@@ -103,9 +103,16 @@ describe('left async', () => {
     await expect(outcome(written, [[1]])).resolves.toEqual(await outcome(code, [[1]]));
   });
 
-  it('outside the app folder', () => {
+  it.each([
+    ['a test file', 'src/thenAsync.test.ts', false],
+    ['another package', 'node_modules/x/index.js', false],
+    ["the auth client's CommonJS build, which the phone does not take", 'node_modules/@supabase/auth-js/dist/main/GoTrueClient.js', false],
+    ["the auth client's module build", 'node_modules/@supabase/auth-js/dist/module/GoTrueClient.js', true],
+    ["the storage client's module build", 'node_modules/@supabase/storage-js/dist/index.mjs', true],
+    ['an app file', 'src/backend/reply.ts', true],
+  ])('which files it writes: %s', (_name, file, written) => {
     const code = 'async function f() { await ok(1); }';
-    const out = transformSync(code, { filename: path.join(__dirname, '../node_modules/x/index.js'), babelrc: false, configFile: false, plugins: [thenAsync] })!.code!;
-    expect(out).toMatch('async function f');
+    const out = transformSync(code, { filename: path.join(__dirname, '..', file), babelrc: false, configFile: false, plugins: [thenAsync] })!.code!;
+    expect(!out.includes('async function f')).toBe(written);
   });
 });

@@ -1,4 +1,4 @@
-// Babel plugin for the app's own code in the phone's bundle. Hermes compiles every async
+// Babel plugin for the app's own code and its supabase-js clients in the phone's bundle. Hermes compiles every async
 // function to a generator's state machine, some 350 bytes of bytecode before its first
 // await and about 150 for each; a plain function returning a promise chain is a fraction
 // of that. This writes the async functions of a simple shape as such chains:
@@ -27,6 +27,10 @@ const path = require('node:path');
 
 const RUNTIME = require.resolve('./asyncRuntime.js');
 const SRC = `${path.resolve(path.dirname(RUNTIME), '../../src')}${path.sep}`;
+// And the module builds of the supabase-js clients the phone bundles (metro.config.js),
+// whose async methods are many: the auth client's alone some 60 once trimmed.
+const SUPABASE = /[\\/]@supabase[\\/](auth-js[\\/]dist[\\/]module[\\/]|(storage|postgrest|supabase)-js[\\/]dist[\\/]index\.mjs$)/;
+const chained = (file) => (file.startsWith(SRC) && !/\.test\.tsx?$/.test(file)) || SUPABASE.test(file);
 
 module.exports = function thenAsync({ types: t }) {
   // Expressions that can't throw when a default parameter is evaluated.
@@ -279,7 +283,7 @@ module.exports = function thenAsync({ types: t }) {
 
   function rewrite(fn, state) {
     const file = state.filename ?? '';
-    if (!fn.node.async || fn.node.generator || !file.startsWith(SRC) || /\.test\.tsx?$/.test(file)) return;
+    if (!fn.node.async || fn.node.generator || !chained(file)) return;
     const list = suited(fn);
     if (!list) return;
     const h = helpers(state);
@@ -308,3 +312,4 @@ module.exports = function thenAsync({ types: t }) {
 };
 
 module.exports.RUNTIME = RUNTIME;
+module.exports.chained = chained;
