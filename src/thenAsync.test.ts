@@ -110,6 +110,8 @@ describe('left async', () => {
     ["the auth client's module build", 'node_modules/@supabase/auth-js/dist/module/GoTrueClient.js', true],
     ["the storage client's module build", 'node_modules/@supabase/storage-js/dist/index.mjs', true],
     ['an app file', 'src/backend/reply.ts', true],
+    ['an Expo module the app adds', 'node_modules/expo-notifications/build/getExpoPushTokenAsync.js', true],
+    ['an Expo module a blank app has too', 'node_modules/expo-router/build/index.js', false],
   ])('which files it writes: %s', (_name, file, written) => {
     const code = 'async function f() { await ok(1); }';
     const out = transformSync(code, { filename: path.join(__dirname, '..', file), babelrc: false, configFile: false, plugins: [thenAsync] })!.code!;

@@ -30,7 +30,10 @@ const SRC = `${path.resolve(path.dirname(RUNTIME), '../../src')}${path.sep}`;
 // And the module builds of the supabase-js clients the phone bundles (metro.config.js),
 // whose async methods are many: the auth client's alone some 60 once trimmed.
 const SUPABASE = /[\\/]@supabase[\\/](auth-js[\\/]dist[\\/]module[\\/]|(storage|postgrest|supabase)-js[\\/]dist[\\/]index\.mjs$)/;
-const chained = (file) => (file.startsWith(SRC) && !/\.test\.tsx?$/.test(file)) || SUPABASE.test(file);
+// And the Expo modules the app adds to a blank app: thin async wrappers of native calls.
+const EXPO =
+  /[\\/]node_modules[\\/](expo-(notifications|file-system|image-picker|image-manipulator|secure-store|crypto|clipboard|sharing|network|device|application)|@react-native-async-storage[\\/]async-storage)[\\/]/;
+const chained = (file) => (file.startsWith(SRC) && !/\.test\.tsx?$/.test(file)) || SUPABASE.test(file) || EXPO.test(file);
 
 module.exports = function thenAsync({ types: t }) {
   // Expressions that can't throw when a default parameter is evaluated.
@@ -267,8 +270,8 @@ module.exports = function thenAsync({ types: t }) {
           if (handler) done = call(h.catching, [done, thunk(chain(handler.body.body, h), handler.param ? [bare(handler.param)] : [])]);
           if (finalizer) done = call(h.finishing, [handler ? t.arrowFunctionExpression([], done) : done, thunk(finalizer.body)]);
         } else {
-          const chained = (b) => t.blockStatement(chain(branch(b), h));
-          const test = t.ifStatement(s.test, chained(s.consequent), s.alternate ? chained(s.alternate) : null);
+          const part = (b) => t.blockStatement(chain(branch(b), h));
+          const test = t.ifStatement(s.test, part(s.consequent), s.alternate ? part(s.alternate) : null);
           if (rest.length === 0) {
             rest = [test];
             continue;
@@ -294,9 +297,11 @@ module.exports = function thenAsync({ types: t }) {
       return;
     }
     const statements = chain(list, h);
-    // One await of a name (a parameter, say) first: nothing before it can throw.
+    // Nothing before the chain that could throw: one await of a name (a parameter, say),
+    // or a try as the whole body (its parts are callbacks, called inside the chain).
     const only = statements.length === 1 && t.isReturnStatement(statements[0]) ? statements[0].argument : null;
-    const direct = only && t.isCallExpression(only) && only.callee.name === h.then.name && t.isIdentifier(only.arguments[0]);
+    const callee = t.isCallExpression(only) ? only.callee.name : null;
+    const direct = (callee === h.then.name && t.isIdentifier(only.arguments[0])) || callee === h.catching.name || callee === h.finishing.name;
     fn.node.body = t.blockStatement(direct ? statements : [t.returnStatement(call(h.run, [thunk(statements)]))], body.directives);
   }
 
