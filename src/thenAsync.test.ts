@@ -27,11 +27,9 @@ async function outcome(code: string, args: unknown[]) {
     },
   };
   const body = code.replace(/^import .*$/m, '');
-  const f = new Function('_run', '_then', '_catching', '_finishing', 'world', `const { log, ok, fail, boom } = world;\n${body}\nreturn f;`)(
-    runtime.run,
-    runtime.then,
-    runtime.catching,
-    runtime.finishing,
+  const helpers = ['run', 'then', 'catching', 'finishing', 'returned', 'after'];
+  const f = new Function(...helpers.map((h) => `_${h}`), 'world', `const { log, ok, fail, boom } = world;\n${body}\nreturn f;`)(
+    ...helpers.map((h) => runtime[h]),
     world,
   );
   let result: Promise<unknown>;
@@ -63,6 +61,15 @@ describe('rewritten as chains', () => {
     ['a finally after a rejection', `async function f() { try { await fail('no'); } finally { log.push('finally'); } }`, []],
     ['a throw in the finally', `async function f() { try { await ok(1); } finally { throw new Error('from finally'); } }`, []],
     ['a try, catch and finally', `async function f() { try { await fail('x'); } catch (e) { log.push('caught'); throw new Error('again'); } finally { log.push('finally'); } }`, []],
+    // A promise returned from the try block fails outside its catch clause.
+    ['a promise returned from a try block', `async function f() { try { await ok(1); return fail('out'); } catch { return 'caught'; } }`, []],
+    ['a promise returned from a try block with a catch and a finally', `async function f() { try { await ok(1); return fail('out'); } catch { return 'caught'; } finally { log.push('finally'); } }`, []],
+    ['a return from the catch clause, with statements after the try', `async function f(a) { try { await (a ? ok(a) : fail('x')); } catch { return 'caught'; } log.push('after'); return 'end'; }`, [0]],
+    ['the same, the try going through', `async function f(a) { try { await (a ? ok(a) : fail('x')); } catch { return 'caught'; } log.push('after'); return 'end'; }`, [1]],
+    ['a bare return from a try block, with statements after it', `async function f() { try { await ok(1); log.push('in'); return; } catch { log.push('never'); } log.push('never either'); }`, []],
+    ['a return await in a try with a finally', `async function f() { try { return await fail('no'); } catch (e) { return e.message + '!'; } finally { log.push('finally'); } }`, []],
+    ['a return from an if that awaits, with statements after it', `async function f(a) { if (a) { const x = await ok(a); if (x > 1) return 'big'; log.push('small'); } log.push('after'); return 'end'; }`, [2]],
+    ['the same, not returning', `async function f(a) { if (a) { const x = await ok(a); if (x > 1) return 'big'; log.push('small'); } log.push('after'); return 'end'; }`, [1]],
     ['an await in the last if', `async function f(a) { log.push('start'); if (a) { const x = await ok(a); return x; } else { log.push('no'); } }`, [5]],
     ['an await in an if with statements after it', `async function f(a) { let n = 0; if (a) { n = await ok(a); } log.push('after ' + n); return n; }`, [3]],
     ['an await lifted out of its expression', `async function f(a) { const s = String(await ok(a)); return (await ok(null))?.x ?? s + '?'; }`, [7]],
@@ -86,14 +93,10 @@ describe('rewritten as chains', () => {
 
 describe('left async', () => {
   it.each([
-    // The promise returned from the try block fails outside its catch clause.
-    ['a promise returned from a try block', `async function f() { try { await ok(1); return fail('out'); } catch { return 'caught'; } }`],
     ['an await behind &&', `async function f(a) { return a && (await ok(a)); }`],
     ['an await in a loop', `async function f(a) { for (const x of a) await ok(x); }`],
-    // The finally runs before a promise returned unawaited settles.
-    ['a promise returned from a try block with a finally', `async function f() { try { await ok(1); return ok('v').then((v) => log.push('settled') && v); } finally { log.push('finally'); } }`],
+    ['a try that awaits inside another', `async function f() { try { try { return await fail('in'); } catch { return 'inner'; } } catch { return 'outer'; } }`],
     ['an await in a finally', `async function f() { try { log.push('t'); } finally { await ok(1); } }`],
-    ['a try that returns, with statements after it', `async function f() { try { await fail('x'); } catch { return 'c'; } log.push('after'); }`],
     ['a parameter default that could throw', `async function f(a = boom()) { await ok(a); }`],
     ['a var', `async function f() { var a = await ok(1); return a; }`],
     ['an await after a read that could change', `let n = 1; const bump = () => { n += 1; }; async function f() { return n + (await ok(1)); }`],

@@ -32,3 +32,20 @@ export function finishing(body, last) {
     },
   );
 }
+
+// What a try or if that awaits returns, on its way past what follows it.
+class Returned {
+  constructor(value) {
+    this.value = value;
+  }
+}
+
+/** Boxes a value a try or if returns. */
+export function returned(value) {
+  return new Returned(value);
+}
+
+/** After a try or if that may return: its boxed value, or else the statements after it. */
+export function after(done, rest) {
+  return Promise.resolve(done).then((r) => (r instanceof Returned ? r.value : rest?.()));
+}

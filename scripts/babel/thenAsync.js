@@ -1,7 +1,7 @@
-// Babel plugin for the app's own code and its supabase-js clients in the phone's bundle. Hermes compiles every async
-// function to a generator's state machine, some 350 bytes of bytecode before its first
-// await and about 150 for each; a plain function returning a promise chain is a fraction
-// of that. This writes the async functions of a simple shape as such chains:
+// Babel plugin for the phone's bundle: the app's own code, its supabase-js clients and
+// the Expo modules it adds. Hermes compiles every async function to a generator's state
+// machine, some 350 bytes of bytecode before its first await and about 150 for each; a
+// plain function returning a promise chain is a fraction of that. This writes the async functions of a simple shape as such chains:
 //
 //   async function f(a) { S1; const x = await E; S2 }
 //   function f(a) { return run(() => { S1; return then(E, (x) => { S2 }) }) }
@@ -9,13 +9,14 @@
 //   try { S1; await E; S2 } catch (e) { S3 }   (the last statement)
 //   return catching(() => { S1; return then(E, () => { S2 }) }, (e) => { S3 })
 //
-// with run, then, catching and finishing from ./asyncRuntime.js. The shape: each await
+// with the helpers of ./asyncRuntime.js. The shape: each await
 // is a statement (`await E;`, `const|let x = await E;`, `return await E;`) of the body,
 // of a try block or catch clause, or of an if's branches, those at any depth of the same
 // kinds; an await a statement evaluates first (`f(await x)`, `if ((await x) === y)`) is
-// lifted into one of its own. A try or if that awaits and has statements after it holds
-// no return; a try block returns no promise unawaited (it would fail outside the catch
-// clause, and settle after the finally); a finally neither awaits nor returns. No await
+// lifted into one of its own. What a try or if that awaits returns is boxed on its way
+// past the catch clause, the finally or the statements after it, so that a promise
+// returned unawaited still fails outside the catch clause, as in the async function. A
+// finally neither awaits nor returns, and no try that awaits is inside another. No await
 // in a loop or a switch, behind && or ?:, or after a read an await could change; the
 // parameters are plain names (a default only a literal), so none can throw; the function
 // declares no var and no function. Any other async function is left as written.
@@ -70,43 +71,29 @@ module.exports = function thenAsync({ types: t }) {
     if (d && t.isAwaitExpression(d.init)) return { value: d.init.argument, into: d.id };
     return null;
   }
-  // A value returned in an async function's try block is not awaited there: a promise
-  // returned so fails outside the catch clause, while in a chain the clause would catch
-  // it. Only values that are no promise (or awaited ones) may be returned there.
-  function settled(node) {
-    if (!node || t.isLiteral(node) || t.isTemplateLiteral(node) || t.isBinaryExpression(node)) return true;
-    if (t.isIdentifier(node, { name: 'undefined' })) return true;
-    if (t.isUnaryExpression(node)) return true;
-    if (t.isAwaitExpression(node)) return true;
-    if (t.isLogicalExpression(node)) return settled(node.left) && settled(node.right);
-    if (t.isConditionalExpression(node)) return settled(node.consequent) && settled(node.alternate);
-    if (t.isArrayExpression(node)) return true;
-    if (t.isObjectExpression(node)) {
-      return node.properties.every((p) => !t.isSpreadElement(p) && !(p.key && !p.computed && (p.key.name ?? p.key.value) === 'then') && !p.computed);
-    }
-    if (t.isTSAsExpression(node) || t.isTSNonNullExpression(node) || t.isTSSatisfiesExpression(node)) return settled(node.expression);
-    return false;
-  }
   const returnAwait = (s) => t.isReturnStatement(s) && t.isAwaitExpression(s.argument);
   const branch = (s) => (t.isBlockStatement(s) ? s.body : [s]);
 
   /** Whether a list of statements can be written as a chain. */
   function chainable(list) {
+    // A try that awaits inside one that boxes its returns would box the inner one's twice,
+    // and an inner `return await` would leave its try unawaited.
+    const awaitingTry = (n) => t.isTryStatement(n) && awaits(n);
     return list.every((s, i) => {
       if (!awaits(s)) return true;
       const a = awaitOf(s);
       if (a) return !awaits(a.value) && !awaits(a.into);
       if (returnAwait(s)) return !awaits(s.argument.argument);
-      // A try or if with statements after it is chained to them only when it returns nothing.
-      if (i < list.length - 1 && returns(s)) return false;
       if (t.isTryStatement(s)) {
         const { block, handler, finalizer } = s;
-        const unsettled = (n) => holds(n, (r) => t.isReturnStatement(r) && !settled(r.argument));
-        if (finalizer && (awaits(finalizer) || returns(finalizer) || (handler && unsettled(handler.body)))) return false;
-        if (unsettled(block)) return false;
+        if (finalizer && (awaits(finalizer) || returns(finalizer))) return false;
+        if (holds(block, awaitingTry) || holds(handler, awaitingTry)) return false;
         return chainable(block.body) && (!handler || (!awaits(handler.param) && chainable(handler.body.body)));
       }
-      if (t.isIfStatement(s)) return !awaits(s.test) && chainable(branch(s.consequent)) && (!s.alternate || chainable(branch(s.alternate)));
+      if (t.isIfStatement(s)) {
+        if (i < list.length - 1 && returns(s) && holds(s, awaitingTry)) return false;
+        return !awaits(s.test) && chainable(branch(s.consequent)) && (!s.alternate || chainable(branch(s.alternate)));
+      }
       return false;
     });
   }
@@ -223,7 +210,7 @@ module.exports = function thenAsync({ types: t }) {
   function helpers(state) {
     if (!state.thenAsync) {
       const program = state.file.path;
-      const names = ['run', 'then', 'catching', 'finishing'];
+      const names = ['run', 'then', 'catching', 'finishing', 'returned', 'after'];
       const ids = Object.fromEntries(names.map((n) => [n, program.scope.generateUidIdentifier(n)]));
       let from = path.relative(path.dirname(state.filename), RUNTIME).split(path.sep).join('/');
       if (!from.startsWith('.')) from = `./${from}`;
@@ -249,6 +236,29 @@ module.exports = function thenAsync({ types: t }) {
   const call = (id, args) => t.callExpression(t.cloneNode(id), args);
   const thunk = (statements, params = []) => t.arrowFunctionExpression(params, t.blockStatement(statements));
 
+  /**
+   * The statements with each return's value boxed (`returned(x)`, `return await E` as
+   * `then(E, returned)`), outside the functions in them: what a try or if that awaits
+   * returns then passes its catch clause, finally or the statements after it untouched,
+   * and `after` takes it out.
+   */
+  function boxReturns(list, h) {
+    const box = (node) => {
+      if (!node || typeof node.type !== 'string' || t.isFunction(node)) return node;
+      if (t.isReturnStatement(node)) {
+        const value = node.argument ?? t.identifier('undefined');
+        return t.returnStatement(t.isAwaitExpression(value) ? call(h.then, [value.argument, t.cloneNode(h.returned)]) : call(h.returned, [value]));
+      }
+      const copy = { ...node };
+      for (const key of t.VISITOR_KEYS[node.type] ?? []) {
+        const child = node[key];
+        copy[key] = Array.isArray(child) ? child.map(box) : box(child);
+      }
+      return copy;
+    };
+    return list.map(box);
+  }
+
   /** The statements of a chainable list, each await the start of a then. */
   function chain(list, h) {
     let rest = [];
@@ -263,22 +273,27 @@ module.exports = function thenAsync({ types: t }) {
         // Inside a then's callback or run's body, a promise returned is awaited anyway.
         rest = [t.returnStatement(s.argument.argument), ...rest];
       } else {
+        // A try returning from its block or catch clause, and an if returning with statements
+        // after it, box what they return (see boxReturns).
         let done;
+        const boxed = returns(s);
         if (t.isTryStatement(s)) {
           const { handler, finalizer } = s;
-          done = thunk(chain(s.block.body, h));
-          if (handler) done = call(h.catching, [done, thunk(chain(handler.body.body, h), handler.param ? [bare(handler.param)] : [])]);
+          const part = (list) => chain(boxed ? boxReturns(list, h) : list, h);
+          done = thunk(part(s.block.body));
+          if (handler) done = call(h.catching, [done, thunk(part(handler.body.body), handler.param ? [bare(handler.param)] : [])]);
           if (finalizer) done = call(h.finishing, [handler ? t.arrowFunctionExpression([], done) : done, thunk(finalizer.body)]);
         } else {
-          const part = (b) => t.blockStatement(chain(branch(b), h));
-          const test = t.ifStatement(s.test, part(s.consequent), s.alternate ? part(s.alternate) : null);
           if (rest.length === 0) {
-            rest = [test];
+            const part = (b) => t.blockStatement(chain(branch(b), h));
+            rest = [t.ifStatement(s.test, part(s.consequent), s.alternate ? part(s.alternate) : null)];
             continue;
           }
-          done = call(h.run, [thunk([test])]);
+          const part = (b) => t.blockStatement(chain(boxed ? boxReturns(branch(b), h) : branch(b), h));
+          done = call(h.run, [thunk([t.ifStatement(s.test, part(s.consequent), s.alternate ? part(s.alternate) : null)])]);
         }
-        rest = [t.returnStatement(rest.length ? call(h.then, [done, thunk(rest)]) : done)];
+        if (boxed) rest = [t.returnStatement(call(h.after, rest.length ? [done, thunk(rest)] : [done]))];
+        else rest = [t.returnStatement(rest.length ? call(h.then, [done, thunk(rest)]) : done)];
       }
     }
     return rest;
