@@ -99,6 +99,7 @@ describe('left async', () => {
     ['an await in a finally', `async function f() { try { log.push('t'); } finally { await ok(1); } }`],
     ['a parameter default that could throw', `async function f(a = boom()) { await ok(a); }`],
     ['a var', `async function f() { var a = await ok(1); return a; }`],
+    ['an await after a name a block declares again', `const g = (x) => x; async function f(a) { if (a) { let g = (x) => x; g = (x) => -x; return g(await ok(1)); } }`],
     ['an await after a read that could change', `let n = 1; const bump = () => { n += 1; }; async function f() { return n + (await ok(1)); }`],
   ])('%s', async (_name, code) => {
     const written = rewrite(code);

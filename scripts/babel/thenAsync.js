@@ -101,15 +101,36 @@ module.exports = function thenAsync({ types: t }) {
   // Builtins whose reads, before or after an await, give the same.
   const BUILTINS = new Set(['JSON', 'Math', 'Object', 'Array', 'String', 'Number', 'Boolean', 'Promise', 'Date', 'undefined']);
 
+  /** The names declared in the blocks inside a function's body, where its scope doesn't see them. */
+  function innerNames(body) {
+    const names = new Set();
+    const walk = (node, top) => {
+      if (!node || typeof node.type !== 'string' || t.isFunction(node)) return;
+      if (!top && (t.isVariableDeclaration(node) || t.isClassDeclaration(node) || t.isCatchClause(node))) {
+        const ids = t.isCatchClause(node) ? (node.param ? t.getBindingIdentifiers(node.param) : {}) : t.getBindingIdentifiers(node);
+        for (const name of Object.keys(ids)) names.add(name);
+      }
+      for (const key of t.VISITOR_KEYS[node.type] ?? []) {
+        const child = node[key];
+        for (const c of Array.isArray(child) ? child : [child]) walk(c, node === body && t.isStatement(c) && !t.isBlockStatement(c) ? 'top' : null);
+      }
+    };
+    walk(body, 'top');
+    return names;
+  }
+
   /** A read that gives the same before and after an await: a literal, a constant name, a builtin's member. */
   function steady(node, scope, temps) {
     if (t.isLiteral(node) && !t.isTemplateLiteral(node)) return true;
     if (t.isIdentifier(node)) {
       if (temps.has(node.name)) return true;
+      // A name a block declares again is not the one the function's scope knows.
+      if (temps.inner.has(node.name)) return false;
       const b = scope.getBinding(node.name);
       return b ? b.constant && b.kind !== 'var' : BUILTINS.has(node.name);
     }
-    return t.isMemberExpression(node) && !node.computed && t.isIdentifier(node.object) && !scope.getBinding(node.object.name) && BUILTINS.has(node.object.name);
+    const object = t.isMemberExpression(node) && !node.computed && t.isIdentifier(node.object) ? node.object.name : null;
+    return !!object && !scope.getBinding(object) && !temps.inner.has(object) && BUILTINS.has(object);
   }
 
   /**
@@ -203,7 +224,9 @@ module.exports = function thenAsync({ types: t }) {
     if (!params.every(plainParam)) return null;
     if (holds(body, (n) => t.isFunctionDeclaration(n) || (t.isVariableDeclaration(n) && n.kind === 'var'))) return null;
     if (!t.isBlockStatement(body)) return !awaits(body) || (t.isAwaitExpression(body) && !awaits(body.argument)) ? [] : null;
-    const list = lift(body.body, fn.scope, new Set());
+    const temps = new Set();
+    temps.inner = innerNames(body);
+    const list = lift(body.body, fn.scope, temps);
     return chainable(list) ? list : null;
   }
 
