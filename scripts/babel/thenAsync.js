@@ -237,13 +237,20 @@ module.exports = function thenAsync({ types: t }) {
       const ids = Object.fromEntries(names.map((n) => [n, program.scope.generateUidIdentifier(n)]));
       let from = path.relative(path.dirname(state.filename), RUNTIME).split(path.sep).join('/');
       if (!from.startsWith('.')) from = `./${from}`;
-      program.unshiftContainer(
-        'body',
-        t.importDeclaration(
-          names.map((n) => t.importSpecifier(ids[n], t.identifier(n))),
-          t.stringLiteral(from),
-        ),
-      );
+      // A script (no import or export of its own) takes them by require.
+      const declaration =
+        program.node.sourceType === 'module'
+          ? t.importDeclaration(
+              names.map((n) => t.importSpecifier(ids[n], t.identifier(n))),
+              t.stringLiteral(from),
+            )
+          : t.variableDeclaration('const', [
+              t.variableDeclarator(
+                t.objectPattern(names.map((n) => t.objectProperty(t.identifier(n), ids[n]))),
+                t.callExpression(t.identifier('require'), [t.stringLiteral(from)]),
+              ),
+            ]);
+      program.unshiftContainer('body', declaration);
       state.thenAsync = ids;
     }
     return state.thenAsync;
