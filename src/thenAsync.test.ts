@@ -110,12 +110,12 @@ describe('left async', () => {
   it.each([
     ['a test file', 'src/thenAsync.test.ts', false],
     ['another package', 'node_modules/x/index.js', false],
-    ["the auth client's CommonJS build, which the phone does not take", 'node_modules/@supabase/auth-js/dist/main/GoTrueClient.js', false],
+    ["the auth client's CommonJS build, which the tests load", 'node_modules/@supabase/auth-js/dist/main/GoTrueClient.js', true],
     ["the auth client's module build", 'node_modules/@supabase/auth-js/dist/module/GoTrueClient.js', true],
     ["the storage client's module build", 'node_modules/@supabase/storage-js/dist/index.mjs', true],
     ['an app file', 'src/backend/reply.ts', true],
-    ['an Expo module the app adds', 'node_modules/expo-notifications/build/getExpoPushTokenAsync.js', true],
-    ['an Expo module a blank app has too', 'node_modules/expo-router/build/index.js', false],
+    ['an Expo module', 'node_modules/expo-notifications/build/getExpoPushTokenAsync.js', false],
+    ['the router', 'node_modules/expo-router/build/index.js', false],
   ])('which files it writes: %s', (_name, file, written) => {
     const code = 'async function f() { await ok(1); }';
     const out = transformSync(code, { filename: path.join(__dirname, '..', file), babelrc: false, configFile: false, plugins: [thenAsync] })!.code!;

@@ -1,7 +1,8 @@
-// Babel plugin for the phone's bundle: the app's own code, its supabase-js clients and
-// the Expo modules it adds. Hermes compiles every async function to a generator's state
-// machine, some 350 bytes of bytecode before its first await and about 150 for each; a
-// plain function returning a promise chain is a fraction of that. This writes the async functions of a simple shape as such chains:
+// Babel plugin for the phone's bundle (and the tests, which run what the phone runs): the
+// app's own code and its supabase-js clients. Hermes compiles every async function to a
+// generator's state machine, some 350 bytes of bytecode before its first await and about
+// 150 for each; a plain function returning a promise chain is a fraction of that. This
+// writes the async functions of a simple shape as such chains:
 //
 //   async function f(a) { S1; const x = await E; S2 }
 //   function f(a) { return run(() => { S1; return then(E, (x) => { S2 }) }) }
@@ -28,13 +29,11 @@ const path = require('node:path');
 
 const RUNTIME = require.resolve('./asyncRuntime.js');
 const SRC = `${path.resolve(path.dirname(RUNTIME), '../../src')}${path.sep}`;
-// And the module builds of the supabase-js clients the phone bundles (metro.config.js),
-// whose async methods are many: the auth client's alone some 60 once trimmed.
-const SUPABASE = /[\\/]@supabase[\\/](auth-js[\\/]dist[\\/]module[\\/]|(storage|postgrest|supabase)-js[\\/]dist[\\/]index\.mjs$)/;
-// And the Expo modules the app adds to a blank app: thin async wrappers of native calls.
-const EXPO =
-  /[\\/]node_modules[\\/](expo-(notifications|file-system|image-picker|image-manipulator|secure-store|crypto|clipboard|sharing|network|device|application)|@react-native-async-storage[\\/]async-storage)[\\/]/;
-const chained = (file) => (file.startsWith(SRC) && !/\.test\.tsx?$/.test(file)) || SUPABASE.test(file) || EXPO.test(file);
+// And the supabase-js clients, whose async methods are many (the auth client's alone some
+// 60 once trimmed): the module builds the phone bundles (metro.config.js), and the
+// CommonJS builds the tests load, so the suites run the clients as the phone does.
+const SUPABASE = /[\\/]@supabase[\\/](auth-js[\\/]dist[\\/](module|main)[\\/]|(storage|postgrest|supabase)-js[\\/]dist[\\/]index\.(mjs|cjs)$)/;
+const chained = (file) => (file.startsWith(SRC) && !/\.test\.tsx?$/.test(file)) || SUPABASE.test(file);
 
 module.exports = function thenAsync({ types: t }) {
   // Expressions that can't throw when a default parameter is evaluated.
