@@ -12,10 +12,10 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-// Metro's cache knows babel.config.js, not the plugin it loads: a changed trimming
+// Metro's cache knows babel.config.js, not the plugins it loads: a changed plugin
 // must not leave files transformed by the old one.
-const TRIM_PLUGIN = path.join(__dirname, 'scripts', 'babel', 'trimSupabase.js');
-config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(readFileSync(TRIM_PLUGIN)).digest('hex').slice(0, 16)}`;
+const PLUGINS = ['trimSupabase.js', 'thenAsync.js'].map((file) => readFileSync(path.join(__dirname, 'scripts', 'babel', file)));
+config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(Buffer.concat(PLUGINS)).digest('hex').slice(0, 16)}`;
 const STAND_INS = {
   '@supabase/realtime-js': 'noRealtime.ts',
   '@supabase/functions-js': 'noFunctions.ts',

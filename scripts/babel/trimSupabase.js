@@ -71,6 +71,10 @@ const UNUSED = [
   '_denyAuthorization',
   '_listOAuthGrants',
   '_revokeOAuthGrant',
+  // a session handed in from elsewhere, the user read apart from the session
+  'setSession',
+  '_setSession',
+  'getUser',
   // linked identities, reauthentication, JWT claims
   'linkIdentity',
   'linkIdentityOAuth',

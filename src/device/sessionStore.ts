@@ -1,8 +1,9 @@
 // Storage for the backend client's persisted session. The session holds a refresh
-// token, so on phones it is kept encrypted (XChaCha20-Poly1305): the key lives in the
-// platform's secure store, the ciphertext in the local key-value store under the
-// client's own key. The browser build keeps it as is (sessionStore.web.ts).
-import { xchacha20poly1305 } from '@noble/ciphers/chacha';
+// token, so on phones it is kept encrypted (AES-256-GCM, done by the platform's own
+// crypto through expo-crypto): the key lives in the platform's secure store, the
+// ciphertext in the local key-value store under the client's own key. The browser
+// build keeps it as is (sessionStore.web.ts).
+import { AESEncryptionKey, AESSealedData, aesDecryptAsync, aesEncryptAsync } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
 import { base64ToBytes, bytesToBase64 } from '../core/base64';
@@ -16,8 +17,10 @@ export type SessionStorage = {
 };
 
 const KEY_NAME = 'ek_session_key';
-const FORMAT = 'v1.';
-const NONCE_BYTES = 24;
+// The 12-byte nonce, the ciphertext and the 16-byte tag, in base64. Anything else (as an
+// earlier build's 'v1.' XChaCha20 blob) reads as no session.
+const FORMAT = 'v2.';
+const NONCE_BYTES = 12;
 
 // UTF-8 by hand: not every JavaScript engine on phones has TextDecoder.
 function utf8(text: string): Uint8Array {
@@ -38,7 +41,7 @@ export function encryptedStorage(keyStore: {
   getItemAsync(name: string): Promise<string | null>;
   setItemAsync(name: string, value: string): Promise<void>;
 }): SessionStorage {
-  let keyPromise: Promise<Uint8Array> | null = null;
+  let keyPromise: Promise<AESEncryptionKey> | null = null;
 
   /** The stored key, or null when there is none or the secure store can't give it. */
   async function storedKey(): Promise<Uint8Array | null> {
@@ -55,14 +58,14 @@ export function encryptedStorage(keyStore: {
   // the secure store can't give back is replaced by a new one: the session sealed with
   // it is lost (sign in again), never the app. A new key the store can't keep still
   // seals this run's session.
-  function key(): Promise<Uint8Array> {
+  function key(): Promise<AESEncryptionKey> {
     if (!keyPromise) {
       keyPromise = (async () => {
         const stored = await storedKey();
-        if (stored) return stored;
+        if (stored) return AESEncryptionKey.import(stored);
         const fresh = randomBytes(32);
         await keyStore.setItemAsync(KEY_NAME, bytesToBase64(fresh)).catch(() => undefined);
-        return fresh;
+        return AESEncryptionKey.import(fresh);
       })();
       keyPromise.catch(() => {
         keyPromise = null;
@@ -78,11 +81,12 @@ export function encryptedStorage(keyStore: {
       const k = await key();
       try {
         if (!blob.startsWith(FORMAT)) throw new Error('unknown format');
-        const bytes = base64ToBytes(blob.slice(FORMAT.length));
-        const nonce = bytes.subarray(0, NONCE_BYTES);
-        const sealed = bytes.subarray(NONCE_BYTES);
+        const sealed = AESSealedData.fromCombined(base64ToBytes(blob.slice(FORMAT.length)), {
+          ivLength: NONCE_BYTES,
+          tagLength: 16,
+        });
         // The item's name is bound in as associated data, so a blob can't be moved to another key.
-        return fromUtf8(xchacha20poly1305(k, nonce, utf8(name)).decrypt(sealed));
+        return fromUtf8(await aesDecryptAsync(sealed, k, { additionalData: utf8(name) }));
       } catch {
         // Unreadable (key lost, say after a reinstall, or tampered): no session, sign in again.
         await removeItem(name).catch(() => undefined);
@@ -90,12 +94,12 @@ export function encryptedStorage(keyStore: {
       }
     },
     async setItem(name, value) {
-      const nonce = randomBytes(NONCE_BYTES);
-      const sealed = xchacha20poly1305(await key(), nonce, utf8(name)).encrypt(utf8(value));
-      const bytes = new Uint8Array(nonce.length + sealed.length);
-      bytes.set(nonce, 0);
-      bytes.set(sealed, nonce.length);
-      await setItem(name, FORMAT + bytesToBase64(bytes));
+      // A fresh random nonce each time, made by the platform, of the length the read expects.
+      const sealed = await aesEncryptAsync(utf8(value), await key(), {
+        nonce: { length: NONCE_BYTES },
+        additionalData: utf8(name),
+      });
+      await setItem(name, FORMAT + bytesToBase64(await sealed.combined()));
     },
     removeItem(name) {
       return removeItem(name);

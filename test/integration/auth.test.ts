@@ -55,5 +55,5 @@ test('the session is stored encrypted on a phone', async () => {
   const stored = blobs.join('\n');
   expect(stored).not.toContain(session.refresh_token);
   expect(stored).not.toContain(session.access_token);
-  expect(blobs.some((b) => b.startsWith('v1.'))).toBe(true);
+  expect(blobs.some((b) => b.startsWith('v2.'))).toBe(true);
 });

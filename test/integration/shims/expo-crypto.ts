@@ -1,5 +1,5 @@
 // expo-crypto's functions the app uses, backed by node:crypto.
-import { createHash, randomBytes, randomUUID as nodeRandomUUID } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes, randomUUID as nodeRandomUUID } from 'node:crypto';
 
 export enum CryptoDigestAlgorithm {
   SHA1 = 'SHA-1',
@@ -44,4 +44,54 @@ export async function digestStringAsync(
 
 export function randomUUID(): string {
   return nodeRandomUUID();
+}
+
+// AES-GCM as the app seals the session with it: raw 256-bit keys, combined nonce, ciphertext and tag.
+type Bytes = Uint8Array;
+
+export class AESEncryptionKey {
+  private constructor(readonly raw: Buffer) {}
+  static async import(bytes: Bytes): Promise<AESEncryptionKey> {
+    if (bytes.length !== 32) throw new Error(`unsupported key length ${bytes.length}`);
+    return new AESEncryptionKey(Buffer.from(bytes));
+  }
+}
+
+export class AESSealedData {
+  private constructor(
+    readonly bytes: Buffer,
+    readonly ivLength: number,
+    readonly tagLength: number,
+  ) {}
+  static fromCombined(combined: Bytes, config = { ivLength: 12, tagLength: 16 }): AESSealedData {
+    if (combined.length < config.ivLength + config.tagLength) throw new Error('sealed data too short');
+    return new AESSealedData(Buffer.from(combined), config.ivLength, config.tagLength);
+  }
+  async combined(): Promise<Uint8Array> {
+    return new Uint8Array(this.bytes);
+  }
+}
+
+export async function aesEncryptAsync(
+  plaintext: Bytes,
+  key: AESEncryptionKey,
+  options: { nonce?: { length: number }; additionalData?: Bytes } = {},
+): Promise<AESSealedData> {
+  const iv = randomBytes(options.nonce?.length ?? 12);
+  const cipher = createCipheriv('aes-256-gcm', key.raw, iv);
+  if (options.additionalData) cipher.setAAD(options.additionalData);
+  const body = Buffer.concat([cipher.update(plaintext), cipher.final()]);
+  return AESSealedData.fromCombined(Buffer.concat([iv, body, cipher.getAuthTag()]));
+}
+
+export async function aesDecryptAsync(
+  sealed: AESSealedData,
+  key: AESEncryptionKey,
+  options: { additionalData?: Bytes } = {},
+): Promise<Uint8Array> {
+  const { bytes, ivLength, tagLength } = sealed;
+  const decipher = createDecipheriv('aes-256-gcm', key.raw, bytes.subarray(0, ivLength), { authTagLength: tagLength });
+  decipher.setAuthTag(bytes.subarray(bytes.length - tagLength));
+  if (options.additionalData) decipher.setAAD(options.additionalData);
+  return new Uint8Array(Buffer.concat([decipher.update(bytes.subarray(ivLength, bytes.length - tagLength)), decipher.final()]));
 }
