@@ -12,7 +12,9 @@
 //      server, and a change confirmation;
 //   7. draining the outbox: 20 entries with photos made offline, sent with 400 ms per request;
 //   8. saving a progress entry with a photo while online, with 400 ms per request, beside
-//      the earlier order of the same writes.
+//      the earlier order of the same writes; in the browser part (or alone, as
+//      BENCH_PARTS=browser-save) the same save in the web build on a 400 ms, 400/200 kbit/s
+//      line, beside a minimal page storing the same objects and rows.
 // The embedded engine always runs; PostgreSQL too when BENCH_DATABASE_URL (or
 // DATABASE_URL) names a database the run may fill. Nothing here asserts anything.
 import { createClient } from '@supabase/supabase-js';
@@ -31,6 +33,7 @@ import { fillOrg } from '../../test/integration/manyJobs';
 import { measureBundles } from './bundle';
 import { benchDashboard, bundleApp, newForeman, type Backend, type DashboardResult } from './dashboard';
 import { benchBrowser, type BrowserResult } from './browser';
+import { SAVE_LINE, type SaveSide } from './browserSave';
 import { benchDocuments } from './documents';
 import { benchOutbox, bundleOutbox } from './outbox';
 import { benchPhoto } from './photo';
@@ -112,6 +115,29 @@ function browserTable(rows: BrowserResult[]): string {
       fmt(r.job),
       fmt(r.floorJob),
       `${(r.job.median / r.floorJob.median).toFixed(2)}×`,
+    ]),
+  ]);
+}
+
+function saveTable(rows: BrowserResult[]): string {
+  const req = (r: SaveSide) => `${r.requests} (${r.preflights} preflights) in ${r.rounds}`;
+  // Bits over kbit/s: milliseconds.
+  const transfer = (r: SaveSide) => (r.uploadBytes * 8) / SAVE_LINE.upKbps!;
+  return table([
+    ['jobs', 'tap → stored ms', 'requests, rounds', 'tap → shown ms', 'floor stored ms', 'requests, rounds', 'floor shown ms', 'app ÷ floor', 'uploaded', 'transfer', 'goal 1.5 s + transfer', 'stored'],
+    ...rows.map(({ jobs, save: { app, floor } }) => [
+      jobs,
+      fmt(app.stored),
+      req(app),
+      fmt(app.shown),
+      fmt(floor.stored),
+      req(floor),
+      fmt(floor.shown),
+      `${(app.stored.median / floor.stored.median).toFixed(2)}×`,
+      kb(app.uploadBytes),
+      `${Math.round(transfer(app))} ms`,
+      `${Math.round(1500 + transfer(app))} ms`,
+      app.storedAll && floor.storedAll ? 'yes' : 'NO',
     ]),
   ]);
 }
@@ -231,15 +257,25 @@ async function main() {
     }
   }
 
-  if (PARTS.has('browser')) {
+  if (PARTS.has('browser') || PARTS.has('browser-save')) {
     log('browser dashboard…');
     const b = await spawned();
     try {
-      const rows = await benchBrowser(b, BROWSER_SIZES, ROUNDS, DELAY_MS);
+      const loads = PARTS.has('browser');
+      const rows = await benchBrowser(b, BROWSER_SIZES, ROUNDS, DELAY_MS, loads);
       if (typeof rows === 'string') say(`\nBrowser dashboard: ${rows}`);
       else {
-        say(`\nBrowser, web build in Chromium at 390×844, CPU ×4, ${DELAY_MS} ms per request (preflights too), cold context, embedded engine:\n`);
-        say(browserTable(rows));
+        if (loads) {
+          say(`\nBrowser, web build in Chromium at 390×844, CPU ×4, ${DELAY_MS} ms per request (preflights too), cold context, embedded engine:\n`);
+          say(browserTable(rows));
+        }
+        const { delayMs, downKbps, upKbps } = SAVE_LINE;
+        say(
+          `\nBrowser, save of a progress entry with a photo, online: the same build, CPU ×4, ${delayMs} ms per request (preflights too),` +
+            ` ${downKbps}/${upKbps} kbit/s down/up shared by all requests, cold context; the floor is a minimal page storing the same` +
+            ` objects and rows (photo ∥ rendition, then add_progress_entry); transfer = bytes uploaded ÷ ${upKbps} kbit/s:\n`,
+        );
+        say(saveTable(rows));
       }
     } finally {
       await stopLocalBackend(b.child);
