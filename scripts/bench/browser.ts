@@ -19,7 +19,7 @@ import { fillOrg } from '../../test/integration/manyJobs';
 import { newForeman, SHAPE, slowProxy, type Backend } from './dashboard';
 import { spread, type Spread } from './stats';
 import { summariseTrace, TRACE_CATEGORIES } from './trace';
-import { benchSave, FLOOR_SAVE_HTML, settled, type SaveFigures } from './browserSave';
+import { benchSave, FLOOR_SAVE_HTML, SAVE_LINES, settled, type SaveFigures } from './browserSave';
 import { phonePhoto } from './save';
 
 export const PHONE = { width: 390, height: 844 };
@@ -40,8 +40,8 @@ export type BrowserResult = {
   job: Spread;
   /** The same tap on the floor's page, until its job screen shows. */
   floorJob: Spread;
-  /** A progress entry with a photo saved on the slow line, and its floor. */
-  save: SaveFigures;
+  /** A progress entry with a photo saved on each slow line, and its floor. */
+  save: SaveFigures[];
 };
 
 /**
@@ -251,36 +251,36 @@ export async function benchBrowser(
         }
         await context.close();
       }
-      const save = await benchSave(
-        {
-          browser,
-          proxy,
-          webUrl,
-          dist,
-          service,
-          storageState,
-          anonKey: backend.anonKey,
-          accessToken,
-          orgId: foreman.orgId,
-          job: { id: newest.id, name: newest.name },
-          photoFile,
-          rounds,
-          baseDelayMs: delayMs,
-          contextOptions: { viewport: PHONE, locale: 'pl-PL' },
-          newPage: async (context) => {
-            const page = await context.newPage();
-            await throttled(context, page);
-            return page;
-          },
-          trace: TRACE,
-          say,
-          keepTrace,
+      // The save on each line, into the newest job, once its loads above are measured.
+      const save: SaveFigures[] = [];
+      const saving = {
+        browser,
+        proxy,
+        webUrl,
+        dist,
+        service,
+        storageState,
+        anonKey: backend.anonKey,
+        accessToken,
+        orgId: foreman.orgId,
+        job: { id: newest.id, name: newest.name },
+        photoFile,
+        rounds,
+        baseDelayMs: delayMs,
+        contextOptions: { viewport: PHONE, locale: 'pl-PL' },
+        newPage: async (context: BrowserContext) => {
+          const page = await context.newPage();
+          await throttled(context, page);
+          return page;
         },
-        jobs,
-      );
+        trace: TRACE,
+        say,
+        keepTrace,
+      };
+      for (const line of SAVE_LINES) save.push(await benchSave({ ...saving, line }, jobs));
       out.push({
-        save,
         jobs,
+        save,
         dashboard: spread(dashboard),
         floor: spread(floorTimes),
         dashboardRequests,

@@ -12,8 +12,15 @@ import type { LineLimits, ProxiedRequest, SlowProxy } from './dashboard';
 import { spread, type Spread } from './stats';
 import { summariseTrace, TRACE_CATEGORIES } from './trace';
 
-/** A mobile line: 400 ms per round trip (preflights held too), 400 kbit/s down, 200 up. */
-export const SAVE_LINE: LineLimits = { delayMs: 400, downKbps: 400, upKbps: 200 };
+/**
+ * The lines a save is measured on: 400 ms per round trip (preflights held too), with
+ * 400 kbit/s down and 200 up, and without the speed limit, which leaves the app's own
+ * work and rounds beside the floor's.
+ */
+export const SAVE_LINES: { name: string; limits: LineLimits }[] = [
+  { name: '400 ms, 400/200 kbit/s', limits: { delayMs: 400, downKbps: 400, upKbps: 200 } },
+  { name: '400 ms', limits: { delayMs: 400 } },
+];
 
 export type SaveSide = {
   /** Tap → the save's last request answered; tap → the entry on screen. */
@@ -29,7 +36,7 @@ export type SaveSide = {
   storedAll: boolean;
 };
 
-export type SaveFigures = { app: SaveSide; floor: SaveSide };
+export type SaveFigures = { line: string; upKbps?: number; app: SaveSide; floor: SaveSide };
 
 type Setup = {
   browser: Browser;
@@ -46,6 +53,7 @@ type Setup = {
   /** A picture as the foreman picks it. */
   photoFile: string;
   rounds: number;
+  line: (typeof SAVE_LINES)[number];
   /** The hold of the other loads, put back after each save. */
   baseDelayMs: number;
   /** The page set up as the other loads are (viewport, CPU slowdown). */
@@ -161,7 +169,7 @@ function side(stored: number[], shown: number[], last: ReturnType<typeof saveReq
 }
 
 export async function benchSave(s: Setup, jobs: number): Promise<SaveFigures> {
-  const line = () => s.proxy.limit(SAVE_LINE);
+  const line = () => s.proxy.limit(s.line.limits);
   const base = () => s.proxy.limit({ delayMs: s.baseDelayMs });
   const stored: number[] = [];
   const shown: number[] = [];
@@ -200,11 +208,11 @@ export async function benchSave(s: Setup, jobs: number): Promise<SaveFigures> {
       const tappedAt = await tap(page, `[role="button"]:has-text("Zapisz status"), button:has-text("Zapisz status")`);
       const t = await figures(page);
       if (traced) {
-        s.say(`\nsave with a photo, ${jobs} jobs, stored after ${Math.round(t.stored)} ms, shown after ${Math.round(t.shown)} ms:`);
-        s.say(summariseTrace(s.keepTrace(await s.browser.stopTracing(), `save-${jobs}`), s.dist, s.proxy.url, t.shown, 'tap'));
+        s.say(`\nsave with a photo, ${jobs} jobs, ${s.line.name}, stored after ${Math.round(t.stored)} ms, shown after ${Math.round(t.shown)} ms:`);
+        s.say(summariseTrace(s.keepTrace(await s.browser.stopTracing(), `save-${jobs}-${s.line.limits.upKbps ?? 'latency'}`), s.dist, s.proxy.url, t.shown, 'tap'));
       }
       const r = saveRequests(s.proxy.log(), tappedAt);
-      if (s.trace) s.say(`save ${jobs}/${i}: ${JSON.stringify({ ...t, ...r })}`);
+      if (s.trace) s.say(`save ${jobs}/${i}, ${s.line.name}: ${JSON.stringify({ ...t, ...r })}`);
       await page.waitForLoadState('networkidle');
       base();
       const kept = await storedEntry(s.service, s.job.id, note);
@@ -263,7 +271,7 @@ export async function benchSave(s: Setup, jobs: number): Promise<SaveFigures> {
       await context.close();
     }
   }
-  return { app, floor: side(stored, shown, last, bytes, storedAll) };
+  return { line: s.line.name, upKbps: s.line.limits.upKbps, app, floor: side(stored, shown, last, bytes, storedAll) };
 }
 
 /** No request for half a second, then two idle periods of the main thread in a row. */

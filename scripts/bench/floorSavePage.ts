@@ -1,9 +1,11 @@
 // The floor of saving a progress entry with a photo, as one small page: a tap on its
-// button stores the same objects and rows as the app's save in the fewest requests and
-// rounds the app's order allows (the photo and its rendition side by side, then both rows
-// in one call, so a row never names an object not yet stored), with plain fetch, and then
-// writes the entry's note. The picture bytes are handed in ready, as the app has them at
-// the tap.
+// button stores the same objects and rows as the app's save in the fewest rounds the
+// app's order allows (the photo and its rendition side by side, then both rows in one
+// call, so a row never names an object not yet stored), with plain fetch, and then
+// writes the entry's note. Each URL is preflighted: the uploads' beside each other, and
+// the call's beside them too, made by an OPTIONS request to its URL, so the call itself
+// goes in one round; three rounds in all. The picture bytes are handed in ready, as the
+// app has them at the tap.
 type Setup = {
   url: string;
   anonKey: string;
@@ -35,13 +37,16 @@ function main(s: Setup) {
     });
     if (!res.ok) throw new Error(`upload: ${res.status}`);
   };
+  const rpc = `${s.url}/rest/v1/rpc/add_progress_entry`;
+  const json = { ...auth, 'content-type': 'application/json' };
   const save = async () => {
+    void fetch(rpc, { method: 'OPTIONS', headers: json }).catch(() => undefined);
     const path = `${s.orgId}/${s.projectId}/${Date.now()}-floor.jpg`;
     const thumbPath = path.replace(/\.jpg$/, '.thumb.jpg');
     await Promise.all([put(path, photo), put(thumbPath, thumb)]);
-    const res = await fetch(`${s.url}/rest/v1/rpc/add_progress_entry`, {
+    const res = await fetch(rpc, {
       method: 'POST',
-      headers: { ...auth, 'content-type': 'application/json' },
+      headers: json,
       body: JSON.stringify({
         p_entry: crypto.randomUUID(),
         p_org: s.orgId,

@@ -33,7 +33,7 @@ import { fillOrg } from '../../test/integration/manyJobs';
 import { measureBundles } from './bundle';
 import { benchDashboard, bundleApp, newForeman, type Backend, type DashboardResult } from './dashboard';
 import { benchBrowser, type BrowserResult } from './browser';
-import { SAVE_LINE, type SaveSide } from './browserSave';
+import type { SaveSide } from './browserSave';
 import { benchDocuments } from './documents';
 import { benchOutbox, bundleOutbox } from './outbox';
 import { benchPhoto } from './photo';
@@ -121,24 +121,29 @@ function browserTable(rows: BrowserResult[]): string {
 
 function saveTable(rows: BrowserResult[]): string {
   const req = (r: SaveSide) => `${r.requests} (${r.preflights} preflights) in ${r.rounds}`;
-  // Bits over kbit/s: milliseconds.
-  const transfer = (r: SaveSide) => (r.uploadBytes * 8) / SAVE_LINE.upKbps!;
   return table([
-    ['jobs', 'tap → stored ms', 'requests, rounds', 'tap → shown ms', 'floor stored ms', 'requests, rounds', 'floor shown ms', 'app ÷ floor', 'uploaded', 'transfer', 'goal 1.5 s + transfer', 'stored'],
-    ...rows.map(({ jobs, save: { app, floor } }) => [
-      jobs,
-      fmt(app.stored),
-      req(app),
-      fmt(app.shown),
-      fmt(floor.stored),
-      req(floor),
-      fmt(floor.shown),
-      `${(app.stored.median / floor.stored.median).toFixed(2)}×`,
-      kb(app.uploadBytes),
-      `${Math.round(transfer(app))} ms`,
-      `${Math.round(1500 + transfer(app))} ms`,
-      app.storedAll && floor.storedAll ? 'yes' : 'NO',
-    ]),
+    ['jobs', 'line', 'tap → stored ms', 'requests, rounds', 'tap → shown ms', 'floor stored ms', 'requests, rounds', 'floor shown ms', 'app ÷ floor', 'uploaded', 'transfer', 'goal: 1.5 s + transfer', 'stored'],
+    ...rows.flatMap(({ jobs, save }) =>
+      save.map(({ line, upKbps, app, floor }) => {
+        // Bits over kbit/s: milliseconds; nothing where the line has no speed limit.
+        const transfer = upKbps ? (app.uploadBytes * 8) / upKbps : 0;
+        return [
+          jobs,
+          line,
+          fmt(app.stored),
+          req(app),
+          fmt(app.shown),
+          fmt(floor.stored),
+          req(floor),
+          fmt(floor.shown),
+          `${(app.stored.median / floor.stored.median).toFixed(2)}×`,
+          kb(app.uploadBytes),
+          `${Math.round(transfer)} ms`,
+          `${Math.round(1500 + transfer)} ms`,
+          app.storedAll && floor.storedAll ? 'yes' : 'NO',
+        ];
+      }),
+    ),
   ]);
 }
 
@@ -269,11 +274,10 @@ async function main() {
           say(`\nBrowser, web build in Chromium at 390×844, CPU ×4, ${DELAY_MS} ms per request (preflights too), cold context, embedded engine:\n`);
           say(browserTable(rows));
         }
-        const { delayMs, downKbps, upKbps } = SAVE_LINE;
         say(
-          `\nBrowser, save of a progress entry with a photo, online: the same build, CPU ×4, ${delayMs} ms per request (preflights too),` +
-            ` ${downKbps}/${upKbps} kbit/s down/up shared by all requests, cold context; the floor is a minimal page storing the same` +
-            ` objects and rows (photo ∥ rendition, then add_progress_entry); transfer = bytes uploaded ÷ ${upKbps} kbit/s:\n`,
+          `\nBrowser, save of a progress entry with a photo, online: the same build, CPU ×4, every request (preflights too) held as the line says,` +
+            ` a speed limit shared by all requests, cold context; the floor is a minimal page storing the same objects and rows` +
+            ` (photo ∥ rendition, then add_progress_entry); transfer = bytes uploaded ÷ the line’s upload speed:\n`,
         );
         say(saveTable(rows));
       }
