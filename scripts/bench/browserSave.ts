@@ -79,7 +79,8 @@ function watchSave(page: Page, note: string, form: string | null) {
     const w = (window.saveAt = {});
     performance.setResourceTimingBufferSize(100000);
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (e.name.includes(${JSON.stringify(RPC)})) w.stored = e.responseEnd;
+      // The call answers last: what was sent to its URL ahead of it (its preflight made early) ended before.
+      for (const e of list.getEntries()) if (e.name.includes(${JSON.stringify(RPC)})) w.stored = Math.max(w.stored ?? 0, e.responseEnd);
     }).observe({ type: 'resource' });
     const formOpen = () => form !== null && Array.from(document.querySelectorAll('[role="heading"]')).some((h) => h.textContent.trim() === form);
     const entryShown = () => {
@@ -125,23 +126,25 @@ async function figures(page: Page): Promise<{ stored: number; shown: number }> {
   return { stored: w.stored - w.tap, shown: w.shown - w.tap };
 }
 
+/** What a save sends: the uploads, the entry's call, and a read of the user's profile if it needs one. */
+const ofSave = (r: ProxiedRequest) =>
+  r.path.startsWith('/storage/v1/object/photos/') || r.path.startsWith(RPC) || r.path.startsWith('/rest/v1/profiles');
+
 /**
- * The save's requests in the proxy's log: from the tap until its call to add_progress_entry
- * had been answered, and the rounds they went in (a request sent after an answer of the
- * round before it starts the next one).
+ * The save's requests in the proxy's log (preflights included), from the tap until its
+ * call to add_progress_entry had been answered, a screen's own reads in that time (the
+ * job screen's, once it went on) left out; and the rounds on the way to the call: from it
+ * back through the request answered last before each was sent.
  */
 function saveRequests(log: ProxiedRequest[], tappedAt: number) {
-  const from = log.filter((r) => r.at >= tappedAt - 5);
+  const from = log.filter((r) => r.at >= tappedAt - 5 && ofSave(r));
   const rpc = from.find((r) => r.method === 'POST' && r.path.startsWith(RPC));
   const end = rpc?.answeredAt ?? Infinity;
-  const mine = from.filter((r) => r.at <= end).sort((a, b) => a.at - b.at);
+  const mine = from.filter((r) => r.at <= end);
   let rounds = 0;
-  let roundEnds = -Infinity;
-  for (const r of mine) {
-    if (r.at >= roundEnds) {
-      rounds++;
-      roundEnds = r.answeredAt ?? Infinity;
-    } else roundEnds = Math.min(roundEnds, r.answeredAt ?? Infinity);
+  for (let r = rpc; r; rounds++) {
+    const sentAt = r.at;
+    r = mine.filter((p) => p.answeredAt !== undefined && p.answeredAt <= sentAt).sort((a, b) => b.answeredAt! - a.answeredAt!)[0];
   }
   const uploads = mine.filter((r) => r.method === 'POST' && r.path.startsWith('/storage/v1/object/photos/'));
   return {
