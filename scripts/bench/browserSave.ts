@@ -122,7 +122,11 @@ async function figures(page: Page): Promise<{ stored: number; shown: number }> {
     null,
     { timeout: 60_000, polling: 100 },
   );
-  const w = (await handle.jsonValue()) as { tap: number; stored: number; shown: number };
+  await handle.dispose();
+  // Resource entries reach the observer a task or more after their answer: the call's may
+  // come after the screen showed the entry (the floor's page writes it at once).
+  await page.waitForTimeout(500);
+  const w = (await page.evaluate('window.saveAt')) as { tap: number; stored: number; shown: number };
   return { stored: w.stored - w.tap, shown: w.shown - w.tap };
 }
 
