@@ -116,15 +116,18 @@ async function tap(page: Page, selector: string): Promise<number> {
   return tappedAt;
 }
 
-async function figures(page: Page): Promise<{ stored: number; shown: number }> {
-  const handle = await page.waitForFunction(
-    'window.saveAt.stored !== undefined && window.saveAt.shown !== undefined && window.saveAt.tap !== undefined && window.saveAt',
-    null,
-    { timeout: 60_000, polling: 100 },
-  );
-  await handle.dispose();
-  // Resource entries reach the observer a task or more after their answer: the call's may
-  // come after the screen showed the entry (the floor's page writes it at once).
+/**
+ * The two figures, once the proxy has passed back the call's answer and the page has shown
+ * the entry. Resource entries reach the page's observer a task or more after their answer,
+ * so the page is read half a second after both.
+ */
+async function figures(page: Page, proxy: SlowProxy, tappedAt: number): Promise<{ stored: number; shown: number }> {
+  const answered = () => proxy.log().some((r) => r.at >= tappedAt && r.method === 'POST' && r.path.startsWith(RPC) && r.answeredAt);
+  for (const until = Date.now() + 60_000; !answered(); ) {
+    if (Date.now() > until) throw new Error('the save did not reach add_progress_entry within a minute');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await page.waitForFunction('window.saveAt.shown !== undefined', null, { timeout: 60_000, polling: 100 });
   await page.waitForTimeout(500);
   const w = (await page.evaluate('window.saveAt')) as { tap: number; stored: number; shown: number };
   return { stored: w.stored - w.tap, shown: w.shown - w.tap };
@@ -152,6 +155,8 @@ function saveRequests(log: ProxiedRequest[], tappedAt: number) {
   }
   const uploads = mine.filter((r) => r.method === 'POST' && r.path.startsWith('/storage/v1/object/photos/'));
   return {
+    /** The call's answer as the proxy passed it back, ms after the tap (Node's clock): a check on the page's figure. */
+    answeredAfter: rpc?.answeredAt !== undefined ? rpc.answeredAt - tappedAt : NaN,
     requests: mine.length,
     preflights: mine.filter((r) => r.method === 'OPTIONS').length,
     rounds,
@@ -172,7 +177,8 @@ async function storedEntry(service: SupabaseClient, projectId: string, note: str
 }
 
 function side(stored: number[], shown: number[], last: ReturnType<typeof saveRequests>, bytes: number[], storedAll: boolean): SaveSide {
-  return { stored: spread(stored), shown: spread(shown), ...last, uploadBytes: spread(bytes).median, storedAll };
+  const { requests, preflights, rounds } = last;
+  return { stored: spread(stored), shown: spread(shown), requests, preflights, rounds, uploadBytes: spread(bytes).median, storedAll };
 }
 
 export async function benchSave(s: Setup, jobs: number): Promise<SaveFigures> {
@@ -181,7 +187,7 @@ export async function benchSave(s: Setup, jobs: number): Promise<SaveFigures> {
   const stored: number[] = [];
   const shown: number[] = [];
   const bytes: number[] = [];
-  let last = { requests: 0, preflights: 0, rounds: 0, uploadBytes: 0 };
+  let last: ReturnType<typeof saveRequests> = { answeredAfter: NaN, requests: 0, preflights: 0, rounds: 0, uploadBytes: 0 };
   let storedAll = true;
   let picture: { photo: Buffer; thumb: Buffer } | null = null;
 
@@ -213,7 +219,7 @@ export async function benchSave(s: Setup, jobs: number): Promise<SaveFigures> {
       const traced = s.trace && i === s.rounds;
       if (traced) await s.browser.startTracing(page, { categories: TRACE_CATEGORIES });
       const tappedAt = await tap(page, `[role="button"]:has-text("Zapisz status"), button:has-text("Zapisz status")`);
-      const t = await figures(page);
+      const t = await figures(page, s.proxy, tappedAt);
       if (traced) {
         s.say(`\nsave with a photo, ${jobs} jobs, ${s.line.name}, stored after ${Math.round(t.stored)} ms, shown after ${Math.round(t.shown)} ms:`);
         s.say(summariseTrace(s.keepTrace(await s.browser.stopTracing(), `save-${jobs}-${s.line.limits.upKbps ?? 'latency'}`), s.dist, s.proxy.url, t.shown, 'tap'));
@@ -263,7 +269,7 @@ export async function benchSave(s: Setup, jobs: number): Promise<SaveFigures> {
       line();
       await watchSave(page, note, null);
       const tappedAt = await tap(page, '#save');
-      const t = await figures(page);
+      const t = await figures(page, s.proxy, tappedAt);
       const r = saveRequests(s.proxy.log(), tappedAt);
       base();
       storedAll &&= (await storedEntry(s.service, s.job.id, note)) !== null;
