@@ -26,7 +26,7 @@ export type SaveSide = {
   /** Tap → the save's last request answered; tap → the entry on screen. */
   stored: Spread;
   shown: Spread;
-  /** Of the last round: requests until the last one answered, their preflights and rounds. */
+  /** Of the last round: requests until the call answered, how many were OPTIONS (preflights, and a call preflighted ahead), and the rounds to the call. */
   requests: number;
   preflights: number;
   rounds: number;

@@ -120,7 +120,7 @@ function browserTable(rows: BrowserResult[]): string {
 }
 
 function saveTable(rows: BrowserResult[]): string {
-  const req = (r: SaveSide) => `${r.requests} (${r.preflights} preflights) in ${r.rounds}`;
+  const req = (r: SaveSide) => `${r.requests} (${r.preflights} OPTIONS) in ${r.rounds}`;
   return table([
     ['jobs', 'line', 'tap → stored ms', 'requests, rounds', 'tap → shown ms', 'floor stored ms', 'requests, rounds', 'floor shown ms', 'app ÷ floor', 'uploaded', 'transfer', 'goal: 1.5 s + transfer', 'stored'],
     ...rows.flatMap(({ jobs, save }) =>
