@@ -47,8 +47,8 @@ const PREFLIGHT_AGAIN_MS = 4_000;
  * In a browser, keeps the preflight of the entry's call fresh until the returned stop is
  * called, so that once the photo is up the call goes in one round instead of two. The
  * browser preflights each new URL, and only a request can make it do so: an OPTIONS
- * request to the same URL with the same headers, which stores and runs nothing (the
- * gateway answers it as a preflight). Phones have no preflights: nothing is sent there.
+ * request to the same URL with the same headers, which runs and stores nothing (it is
+ * answered with what may be sent). Phones have no preflights: nothing is sent there.
  */
 export function recordAhead(): () => void {
   if (Platform.OS !== 'web') return () => undefined;
