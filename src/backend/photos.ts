@@ -1,7 +1,5 @@
 // Stored pictures: uploads of reduced JPEGs (picture text from device/photos), their
 // photo rows, and the short-lived addresses that let a screen show a stored photo.
-import { Platform } from 'react-native';
-
 import { base64ToBytes } from '../core/base64';
 import { alreadyStored, verdictOf, type Failure } from '../core/outbox';
 import { jobPhotoPath, thumbPathOf } from '../core/photoPath';
@@ -56,19 +54,6 @@ async function uploadRendition(thumbPath: string, small: Promise<string | null>)
 }
 
 /**
- * In a browser, has the upload to `path` preflighted now, so that the upload itself goes
- * in one round once its bytes are ready (a rendition is still being made while its photo
- * goes up): an OPTIONS request to the upload's URL with the upload's headers, which
- * stores nothing. Phones have no preflights: nothing is sent there.
- */
-export function uploadAhead(path: string): void {
-  if (Platform.OS !== 'web') return;
-  const api = supabase.storage.from(PHOTO_BUCKET) as unknown as { url: string; headers: Record<string, string>; fetch: typeof fetch };
-  const headers = { ...api.headers, 'x-upsert': 'false', 'cache-control': 'max-age=3600', 'content-type': 'image/jpeg' };
-  api.fetch(`${api.url}/object/${PHOTO_BUCKET}/${path}`, { method: 'OPTIONS', headers }).catch(() => undefined);
-}
-
-/**
  * Uploads a photo to its fixed path and its rendition beside it, both at once; gives
  * the rendition's path when it is stored. `source` is where the phone can read the
  * photo from (a device address, or one still being found: the photo goes up
@@ -80,7 +65,6 @@ export async function uploadPhotoPair(
   source?: string | null | Promise<string | null>,
 ): Promise<{ thumbPath: string | null; thumbBase64: string | null }> {
   const thumbPath = thumbPathOf(path);
-  uploadAhead(thumbPath);
   const small = Promise.resolve(source).then((uri) => (uri ? smallRendition(uri) : smallRenditionOf(base64)));
   const [, stored] = await Promise.all([uploadPhotoAt(path, base64), uploadRendition(thumbPath, small)]);
   return stored ? { thumbPath, thumbBase64: await small } : { thumbPath: null, thumbBase64: null };
