@@ -19,6 +19,8 @@ import { fillOrg } from '../../test/integration/manyJobs';
 import { newForeman, SHAPE, slowProxy, type Backend } from './dashboard';
 import { spread, type Spread } from './stats';
 import { summariseTrace, TRACE_CATEGORIES } from './trace';
+import { benchSave, FLOOR_SAVE_HTML, SAVE_LINES, settled, type SaveFigures } from './browserSave';
+import { phonePhoto } from './save';
 
 export const PHONE = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
@@ -38,6 +40,8 @@ export type BrowserResult = {
   job: Spread;
   /** The same tap on the floor's page, until its job screen shows. */
   floorJob: Spread;
+  /** A progress entry with a photo saved on each slow line, and its floor. */
+  save: SaveFigures[];
 };
 
 /**
@@ -83,12 +87,6 @@ async function tapUntil(page: Page, name: string, text: string): Promise<number>
   return (await handle.jsonValue()) as number;
 }
 
-/** No request for half a second, then two idle periods of the main thread in a row. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.evaluate('new Promise((r) => requestIdleCallback(() => requestIdleCallback(() => r(), { timeout: 20000 }), { timeout: 20000 }))');
-}
-
 async function shownAt(page: Page, timeoutMs = 60_000): Promise<number> {
   try {
     const handle = await page.waitForFunction(() => (window as unknown as { shownAt?: number }).shownAt, null, {
@@ -121,6 +119,8 @@ export async function benchBrowser(
   sizes: number[],
   rounds: number,
   delayMs: number,
+  /** Whether the dashboard and job loads are measured; the save always is. */
+  loads = true,
 ): Promise<BrowserResult[] | string> {
   const executablePath = findChromium();
   if (!executablePath) return 'skipped: no Chromium (apt-get install -y chromium, or set CHROMIUM_PATH)';
@@ -141,6 +141,19 @@ export async function benchBrowser(
       platform: 'browser',
       logLevel: 'error',
     });
+    await build({
+      entryPoints: [path.join(__dirname, 'floorSavePage.ts')],
+      outfile: path.join(dist, 'floor-save.js'),
+      bundle: true,
+      minify: true,
+      format: 'iife',
+      platform: 'browser',
+      logLevel: 'error',
+    });
+    writeFileSync(path.join(dist, 'floor-save.html'), FLOOR_SAVE_HTML);
+    // What the foreman picks: a 1600×1200 photo of a phone photo's detail (the form reduces it as any pick).
+    const photoFile = path.join(work, 'zdjecie.jpg');
+    writeFileSync(photoFile, (await phonePhoto()).photo);
     writeFileSync(
       path.join(dist, 'floor.html'),
       '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><ul id="rows"></ul><script src="/floor.js"></script>',
@@ -173,7 +186,7 @@ export async function benchBrowser(
       const dashboard: number[] = [];
       const job: number[] = [];
       let dashboardRequests = { requests: 0, preflights: 0 };
-      for (let i = 0; i <= rounds; i++) {
+      for (let i = 0; loads && i <= rounds; i++) {
         const context = await browser.newContext({ viewport: PHONE, locale: 'pl-PL', storageState });
         await watchFor(context, newest.name);
         const page = await context.newPage();
@@ -207,7 +220,7 @@ export async function benchBrowser(
       let floorRequests = { requests: 0, preflights: 0 };
       const session = (storageState.origins[0]?.localStorage ?? []).map((e) => e.value).find((v) => v.includes('access_token'));
       const accessToken = session ? (JSON.parse(session) as { access_token: string }).access_token : foreman.accessToken;
-      for (let i = 0; i <= rounds; i++) {
+      for (let i = 0; loads && i <= rounds; i++) {
         const context = await browser.newContext({ viewport: PHONE, locale: 'pl-PL' });
         await context.addInitScript(
           (setup) => {
@@ -238,8 +251,36 @@ export async function benchBrowser(
         }
         await context.close();
       }
+      // The save on each line, into the newest job, once its loads above are measured.
+      const save: SaveFigures[] = [];
+      const saving = {
+        browser,
+        proxy,
+        webUrl,
+        dist,
+        service,
+        storageState,
+        anonKey: backend.anonKey,
+        accessToken,
+        orgId: foreman.orgId,
+        job: { id: newest.id, name: newest.name },
+        photoFile,
+        rounds,
+        baseDelayMs: delayMs,
+        contextOptions: { viewport: PHONE, locale: 'pl-PL' },
+        newPage: async (context: BrowserContext) => {
+          const page = await context.newPage();
+          await throttled(context, page);
+          return page;
+        },
+        trace: TRACE,
+        say,
+        keepTrace,
+      };
+      for (const line of SAVE_LINES) save.push(await benchSave({ ...saving, line }, jobs));
       out.push({
         jobs,
+        save,
         dashboard: spread(dashboard),
         floor: spread(floorTimes),
         dashboardRequests,

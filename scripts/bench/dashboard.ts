@@ -6,6 +6,7 @@ import { build } from 'esbuild';
 import { randomBytes } from 'node:crypto';
 import { createServer, request, Agent, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Transform } from 'node:stream';
 import path from 'node:path';
 
 import type { DashboardRow, OnboardingState } from '../../src/core/records';
@@ -81,8 +82,53 @@ export type SlowProxy = {
   url: string;
   /** Requests passed on so far, and how many of them were CORS preflights. */
   counts(): { requests: number; preflights: number };
+  /** Every request so far, in the order they arrived. */
+  log(): ProxiedRequest[];
+  /** From now on: this hold per request and, where given, these line speeds. */
+  limit(limits: LineLimits): void;
   close(): Promise<void>;
 };
+
+/** A slow line: each request held `delayMs`, bodies paced at the line's kbit/s each way (one line shared by all requests). */
+export type LineLimits = { delayMs: number; upKbps?: number; downKbps?: number };
+
+export type ProxiedRequest = {
+  method: string;
+  path: string;
+  /** Date.now() when it reached the proxy, and when its answer had been passed back whole. */
+  at: number;
+  answeredAt?: number;
+  /** Bytes of its body. */
+  upBytes: number;
+};
+
+/**
+ * One direction of a slow line: every byte through it, of any request, waits its turn,
+ * so requests side by side share the speed as on one mobile connection.
+ */
+function pacer(kbps: () => number | undefined) {
+  let freeAt = 0;
+  const SLICE = 4096;
+  return (count: (n: number) => void) =>
+    new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        count(chunk.length);
+        const rate = kbps();
+        if (!rate) return done(null, chunk);
+        void (async () => {
+          for (let at = 0; at < chunk.length; at += SLICE) {
+            const slice = chunk.subarray(at, at + SLICE);
+            const now = performance.now();
+            freeAt = Math.max(freeAt, now) + (slice.length * 8) / rate;
+            const wait = freeAt - now;
+            if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+            this.push(slice);
+          }
+          done();
+        })();
+      },
+    });
+}
 
 /** A loopback proxy that holds every request `delayMs` before passing it on. */
 export async function slowProxy(target: string, delayMs: number): Promise<SlowProxy> {
@@ -90,27 +136,38 @@ export async function slowProxy(target: string, delayMs: number): Promise<SlowPr
   const agent = new Agent({ keepAlive: true, maxSockets: 64 });
   let requests = 0;
   let preflights = 0;
+  let limits: LineLimits = { delayMs };
+  const log: ProxiedRequest[] = [];
+  const up = pacer(() => limits.upKbps);
+  const down = pacer(() => limits.downKbps);
   const server: Server = createServer((req, res) => {
     requests++;
     if (req.method === 'OPTIONS') preflights++;
+    const entry: ProxiedRequest = { method: req.method ?? '', path: req.url ?? '', at: Date.now(), upBytes: 0 };
+    log.push(entry);
+    res.on('finish', () => (entry.answeredAt = Date.now()));
     // BENCH_TRACE=1 prints each request as it arrives, to see where a load spends its rounds.
     if (process.env.BENCH_TRACE) process.stderr.write(`${Date.now() % 100000} ${req.method} ${req.url?.slice(0, 120)}\n`);
     setTimeout(() => {
-      const up = request(
+      const upstream = request(
         { host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers, agent },
         (r) => {
           res.writeHead(r.statusCode ?? 502, r.headers);
-          r.pipe(res);
+          r.pipe(down(() => undefined)).pipe(res);
         },
       );
-      up.on('error', () => res.destroy());
-      req.pipe(up);
-    }, delayMs);
+      upstream.on('error', () => res.destroy());
+      req.pipe(up((n) => (entry.upBytes += n))).pipe(upstream);
+    }, limits.delayMs);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     counts: () => ({ requests, preflights }),
+    log: () => log,
+    limit: (l) => {
+      limits = l;
+    },
     close: () =>
       new Promise<void>((r) => {
         server.closeAllConnections();

@@ -12,7 +12,9 @@
 //      server, and a change confirmation;
 //   7. draining the outbox: 20 entries with photos made offline, sent with 400 ms per request;
 //   8. saving a progress entry with a photo while online, with 400 ms per request, beside
-//      the earlier order of the same writes.
+//      the earlier order of the same writes; in the browser part (or alone, as
+//      BENCH_PARTS=browser-save) the same save in the web build on a 400 ms, 400/200 kbit/s
+//      line, beside a minimal page storing the same objects and rows.
 // The embedded engine always runs; PostgreSQL too when BENCH_DATABASE_URL (or
 // DATABASE_URL) names a database the run may fill. Nothing here asserts anything.
 import { createClient } from '@supabase/supabase-js';
@@ -32,6 +34,7 @@ import { measureBundles } from './bundle';
 import { benchDashboard, bundleApp, newForeman, type Backend, type DashboardResult } from './dashboard';
 import { benchBlankStart } from './blankStart';
 import { benchBrowser, type BrowserResult } from './browser';
+import type { SaveSide } from './browserSave';
 import { benchDocuments } from './documents';
 import { benchOutbox, bundleOutbox } from './outbox';
 import { benchPhoto } from './photo';
@@ -114,6 +117,34 @@ function browserTable(rows: BrowserResult[]): string {
       fmt(r.floorJob),
       `${(r.job.median / r.floorJob.median).toFixed(2)}×`,
     ]),
+  ]);
+}
+
+function saveTable(rows: BrowserResult[]): string {
+  const req = (r: SaveSide) => `${r.requests} (${r.preflights} OPTIONS) in ${r.rounds}`;
+  return table([
+    ['jobs', 'line', 'tap → stored ms', 'requests, rounds', 'tap → shown ms', 'floor stored ms', 'requests, rounds', 'floor shown ms', 'app ÷ floor', 'uploaded', 'transfer', 'goal: 1.5 s + transfer', 'stored'],
+    ...rows.flatMap(({ jobs, save }) =>
+      save.map(({ line, upKbps, app, floor }) => {
+        // Bits over kbit/s: milliseconds; nothing where the line has no speed limit.
+        const transfer = upKbps ? (app.uploadBytes * 8) / upKbps : 0;
+        return [
+          jobs,
+          line,
+          fmt(app.stored),
+          req(app),
+          fmt(app.shown),
+          fmt(floor.stored),
+          req(floor),
+          fmt(floor.shown),
+          `${(app.stored.median / floor.stored.median).toFixed(2)}×`,
+          kb(app.uploadBytes),
+          `${Math.round(transfer)} ms`,
+          `${Math.round(1500 + transfer)} ms`,
+          app.storedAll && floor.storedAll ? 'yes' : 'NO',
+        ];
+      }),
+    ),
   ]);
 }
 
@@ -232,15 +263,24 @@ async function main() {
     }
   }
 
-  if (PARTS.has('browser')) {
+  if (PARTS.has('browser') || PARTS.has('browser-save')) {
     log('browser dashboard…');
     const b = await spawned();
     try {
-      const rows = await benchBrowser(b, BROWSER_SIZES, ROUNDS, DELAY_MS);
+      const loads = PARTS.has('browser');
+      const rows = await benchBrowser(b, BROWSER_SIZES, ROUNDS, DELAY_MS, loads);
       if (typeof rows === 'string') say(`\nBrowser dashboard: ${rows}`);
       else {
-        say(`\nBrowser, web build in Chromium at 390×844, CPU ×4, ${DELAY_MS} ms per request (preflights too), cold context, embedded engine:\n`);
-        say(browserTable(rows));
+        if (loads) {
+          say(`\nBrowser, web build in Chromium at 390×844, CPU ×4, ${DELAY_MS} ms per request (preflights too), cold context, embedded engine:\n`);
+          say(browserTable(rows));
+        }
+        say(
+          `\nBrowser, save of a progress entry with a photo, online: the same build, CPU ×4, every request (preflights too) held as the line says,` +
+            ` a speed limit shared by all requests, cold context; the floor is a minimal page storing the same objects and rows` +
+            ` (photo ∥ rendition, then add_progress_entry); transfer = bytes uploaded ÷ the line’s upload speed:\n`,
+        );
+        say(saveTable(rows));
       }
       log('blank expo-router app in the browser…');
       const blank = await benchBlankStart(ROUNDS);

@@ -30,7 +30,7 @@ export type SaveResult = {
 };
 
 /** A photo as the phone sends it: 1600 px wide JPEG at quality 80, about the 174 KB of a real one. */
-async function phonePhoto(): Promise<{ photo: Buffer; thumb: Buffer }> {
+export async function phonePhoto(): Promise<{ photo: Buffer; thumb: Buffer }> {
   const source = readFileSync(path.join(ROOT, 'test/fixtures/photo-3000x750.jpg'));
   // Noise gives the encoder the detail of a real picture, so the bytes are a photo's.
   const noise = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 14 } } })

@@ -56,15 +56,16 @@ async function uploadRendition(thumbPath: string, small: Promise<string | null>)
 /**
  * Uploads a photo to its fixed path and its rendition beside it, both at once; gives
  * the rendition's path when it is stored. `source` is where the phone can read the
- * photo from (a device address), else the picture text is used.
+ * photo from (a device address, or one still being found: the photo goes up
+ * meanwhile), else the picture text is used.
  */
 export async function uploadPhotoPair(
   path: string,
   base64: string,
-  source?: string | null,
+  source?: string | null | Promise<string | null>,
 ): Promise<{ thumbPath: string | null; thumbBase64: string | null }> {
   const thumbPath = thumbPathOf(path);
-  const small = source ? smallRendition(source) : smallRenditionOf(base64);
+  const small = Promise.resolve(source).then((uri) => (uri ? smallRendition(uri) : smallRenditionOf(base64)));
   const [, stored] = await Promise.all([uploadPhotoAt(path, base64), uploadRendition(thumbPath, small)]);
   return stored ? { thumbPath, thumbBase64: await small } : { thumbPath: null, thumbBase64: null };
 }

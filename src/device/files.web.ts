@@ -61,15 +61,26 @@ export async function removeFile(area: FileArea, name: string): Promise<void> {
   }
 }
 
-export async function fileUri(area: FileArea, name: string): Promise<string | null> {
+// The same file asked for again before its URL is made (the sender and each screen that
+// shows the queued photo, right after a save) waits for the one read.
+const finding = new Map<string, Promise<string | null>>();
+
+export function fileUri(area: FileArea, name: string): Promise<string | null> {
   const key = `${area}/${name}`;
   const known = urls.get(key);
-  if (known) return known;
-  const base64 = await readFile(area, name);
-  if (base64 === null) return null;
-  // The browser decodes the text natively, not a loop over each character on the page's thread.
-  const blob = await (await fetch(`data:image/jpeg;base64,${base64}`)).blob();
-  const url = URL.createObjectURL(blob);
-  urls.set(key, url);
-  return url;
+  if (known) return Promise.resolve(known);
+  let found = finding.get(key);
+  if (!found) {
+    found = (async () => {
+      const base64 = await readFile(area, name);
+      if (base64 === null) return null;
+      // The browser decodes the text natively, not a loop over each character on the page's thread.
+      const blob = await (await fetch(`data:image/jpeg;base64,${base64}`)).blob();
+      const url = URL.createObjectURL(blob);
+      urls.set(key, url);
+      return url;
+    })().finally(() => finding.delete(key));
+    finding.set(key, found);
+  }
+  return found;
 }

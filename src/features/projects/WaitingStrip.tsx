@@ -1,7 +1,7 @@
 // "Czeka na Ciebie": above the jobs, what needs the foreman, each line opening its
 // screen; a card that has waited for days offers its reminder right there.
 import type { Href } from 'expo-router';
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { waitingText, type WaitingLine } from '../../core/notify';
@@ -18,8 +18,13 @@ const keyOf = (l: WaitingLine) => `${l.kind}:${l.card_id ?? l.project_id}`;
 /** Lines of the first pass; a long strip draws the rest right after (see useFirstPass). */
 const FIRST_LINES = 8;
 
-/** `push` is the dashboard's own, shared by every line. */
-export function WaitingStrip({ lines, push }: { lines: WaitingLine[]; push: (href: Href) => void }) {
+/**
+ * `push` is the dashboard's own, shared by every line. Drawn again only when the lines
+ * change: not for each action kept on the phone, which redraws the dashboard beneath a
+ * form while a save is under way (some hundreds of lines cost a slow phone a good part
+ * of a second).
+ */
+export const WaitingStrip = memo(function WaitingStrip({ lines, push }: { lines: WaitingLine[]; push: (href: Href) => void }) {
   const shown = useFirstPass(lines.length, FIRST_LINES);
   if (lines.length === 0) return null;
   return (
@@ -32,7 +37,7 @@ export function WaitingStrip({ lines, push }: { lines: WaitingLine[]; push: (hre
       ))}
     </Card>
   );
-}
+});
 
 function WaitingItem({ line, first, push }: { line: WaitingLine; first: boolean; push: (href: Href) => void }) {
   const { busy, run } = useBusy();
