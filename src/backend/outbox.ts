@@ -285,16 +285,11 @@ async function send(a: OutboxAction): Promise<void> {
         picture = await readFile('outbox', w.photo.file).catch(() => null);
         // No file means an earlier send stored the entry and was cut off before it forgot the action.
         if (picture !== null) {
-          const stop = progress.recordAhead();
-          try {
-            if (w.photo.thumbPath) {
-              // The photo and its rendition (made now from the kept file) go up together.
-              thumb = await uploadPhotoPair(w.photo.path, picture, fileUri('outbox', w.photo.file).catch(() => null));
-            } else {
-              await uploadPhotoAt(w.photo.path, picture);
-            }
-          } finally {
-            stop();
+          if (w.photo.thumbPath) {
+            // The photo and its rendition (made now from the kept file) go up together.
+            thumb = await uploadPhotoPair(w.photo.path, picture, fileUri('outbox', w.photo.file).catch(() => null));
+          } else {
+            await uploadPhotoAt(w.photo.path, picture);
           }
         }
       }

@@ -1,6 +1,4 @@
 // A job's progress entries, each with its photo where it has one.
-import { Platform } from 'react-native';
-
 import { uuidFrom } from '../core/outbox';
 import type { OrgContext, ProgressInput, ProgressUpdate, ProgressView } from '../core/records';
 import { orNull } from '../core/values';
@@ -35,34 +33,6 @@ export type StoredPhoto = { path: string; id?: string; thumbPath?: string | null
 const newId = () => uuidFrom(randomBytes(16));
 
 const RECORD = 'add_progress_entry';
-
-/**
- * How often the call's preflight is made again while a photo goes up: a browser keeps a
- * preflight 5 s when the server names no Access-Control-Max-Age, as hosted Supabase's
- * gateway does not (the local backend names 600 s).
- */
-const PREFLIGHT_AGAIN_MS = 4_000;
-
-/**
- * In a browser, keeps the preflight of the entry's call fresh until the returned stop is
- * called, so that once the photo is up the call goes in one round instead of two. The
- * browser preflights each new URL, and only a request can make it do so: an OPTIONS
- * request to the same URL with the same headers, which runs and stores nothing (it is
- * answered with what may be sent). Phones have no preflights: nothing is sent there.
- */
-export function recordAhead(): () => void {
-  if (Platform.OS !== 'web') return () => undefined;
-  const ahead = () => {
-    // The builder sends only when awaited, with the call's own headers; its method is swapped before.
-    const call = supabase.rpc(RECORD, {}).retry(false) as unknown as PromiseLike<unknown> & { method: string; body: unknown };
-    call.method = 'OPTIONS';
-    call.body = undefined;
-    call.then(undefined, () => undefined);
-  };
-  ahead();
-  const timer = setInterval(ahead, PREFLIGHT_AGAIN_MS);
-  return () => clearInterval(timer);
-}
 
 /**
  * Records an entry and its photo (already uploaded) as `c` in one request, then logs
