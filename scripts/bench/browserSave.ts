@@ -176,19 +176,33 @@ async function storedEntry(service: SupabaseClient, projectId: string, note: str
   return { photo: Buffer.from(await full.data.arrayBuffer()), thumb: Buffer.from(await small.data.arrayBuffer()) };
 }
 
-function side(stored: number[], shown: number[], last: ReturnType<typeof saveRequests>, bytes: number[], storedAll: boolean): SaveSide {
-  const { requests, preflights, rounds } = last;
-  return { stored: spread(stored), shown: spread(shown), requests, preflights, rounds, uploadBytes: spread(bytes).median, storedAll };
-}
-
-export async function benchSave(s: Setup, jobs: number): Promise<SaveFigures> {
-  const line = () => s.proxy.limit(s.line.limits);
-  const base = () => s.proxy.limit({ delayMs: s.baseDelayMs });
+/** The rounds of one side: every round but the warm-up counted, the last round's requests kept. */
+function tally() {
   const stored: number[] = [];
   const shown: number[] = [];
   const bytes: number[] = [];
   let last: ReturnType<typeof saveRequests> = { answeredAfter: NaN, requests: 0, preflights: 0, rounds: 0, uploadBytes: 0 };
   let storedAll = true;
+  return {
+    add(round: number, t: { stored: number; shown: number }, r: ReturnType<typeof saveRequests>, kept: boolean) {
+      storedAll &&= kept;
+      if (round === 0) return;
+      stored.push(t.stored);
+      shown.push(t.shown);
+      bytes.push(r.uploadBytes);
+      last = r;
+    },
+    side(): SaveSide {
+      const { requests, preflights, rounds } = last;
+      return { stored: spread(stored), shown: spread(shown), requests, preflights, rounds, uploadBytes: spread(bytes).median, storedAll };
+    },
+  };
+}
+
+export async function benchSave(s: Setup, jobs: number): Promise<SaveFigures> {
+  const line = () => s.proxy.limit(s.line.limits);
+  const base = () => s.proxy.limit({ delayMs: s.baseDelayMs });
+  const app = tally();
   let picture: { photo: Buffer; thumb: Buffer } | null = null;
 
   // The app: dashboard, the job, the form with a picked photo; then the tap on the slow line.
@@ -229,25 +243,17 @@ export async function benchSave(s: Setup, jobs: number): Promise<SaveFigures> {
       await page.waitForLoadState('networkidle');
       base();
       const kept = await storedEntry(s.service, s.job.id, note);
-      storedAll &&= kept !== null;
       if (kept) picture = kept;
-      if (i > 0) {
-        stored.push(t.stored);
-        shown.push(t.shown);
-        bytes.push(r.uploadBytes);
-        last = r;
-      }
+      app.add(i, t, r, kept !== null);
     } finally {
       base();
       await context.close();
     }
   }
-  const app = side(stored, shown, last, bytes, storedAll);
   if (!picture) throw new Error('the app stored no photo to hand the floor');
 
   // The floor: the same bytes the app uploaded, stored in the fewest requests and rounds.
-  stored.length = shown.length = bytes.length = 0;
-  storedAll = true;
+  const floor = tally();
   for (let i = 0; i <= s.rounds; i++) {
     const note = `Podłoga ze zdjęciem ${jobs}/${i} ${Date.now() % 100000}`;
     const context = await s.browser.newContext(s.contextOptions);
@@ -272,19 +278,13 @@ export async function benchSave(s: Setup, jobs: number): Promise<SaveFigures> {
       const t = await figures(page, s.proxy, tappedAt);
       const r = saveRequests(s.proxy.log(), tappedAt);
       base();
-      storedAll &&= (await storedEntry(s.service, s.job.id, note)) !== null;
-      if (i > 0) {
-        stored.push(t.stored);
-        shown.push(t.shown);
-        bytes.push(r.uploadBytes);
-        last = r;
-      }
+      floor.add(i, t, r, (await storedEntry(s.service, s.job.id, note)) !== null);
     } finally {
       base();
       await context.close();
     }
   }
-  return { line: s.line.name, upKbps: s.line.limits.upKbps, app, floor: side(stored, shown, last, bytes, storedAll) };
+  return { line: s.line.name, upKbps: s.line.limits.upKbps, app: app.side(), floor: floor.side() };
 }
 
 /** No request for half a second, then two idle periods of the main thread in a row. */
