@@ -360,5 +360,3 @@ module.exports = function thenAsync({ types: t }) {
   };
 };
 
-module.exports.RUNTIME = RUNTIME;
-module.exports.chained = chained;

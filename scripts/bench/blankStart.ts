@@ -11,11 +11,10 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { findChromium } from '../../e2e/photos/page';
 import { freePort, serveDir } from '../../e2e/support/stack';
-import { PHONE } from './browser';
+import { PHONE, shownAt, throttled, watchFor } from './browser';
 import { exportBundle, writeBlankApp } from './bundle';
 import { spread, type Spread } from './stats';
 
-const CPU_SLOWDOWN = 4;
 const TEXT = 'Blank';
 
 export async function benchBlankStart(rounds: number): Promise<Spread | string> {
@@ -36,20 +35,13 @@ export async function benchBlankStart(rounds: number): Promise<Spread | string> 
     for (let i = 0; i <= rounds; i++) {
       const context = await browser.newContext({ viewport: PHONE, locale: 'pl-PL' });
       // Checked once per frame before it is drawn, as the dashboard's rows are.
-      await context.addInitScript(`(() => {
-        const look = () => {
-          if (document.body && document.body.textContent.includes(${JSON.stringify(TEXT)})) window.shownAt = performance.now();
-          else requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
-      })();`);
+      await watchFor(context, TEXT);
       const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await throttled(context, page);
       await page.goto(`http://127.0.0.1:${port}/`);
-      const handle = await page.waitForFunction('window.shownAt', null, { timeout: 60_000, polling: 50 });
+      const at = await shownAt(page);
       // The first round warms the machine's own caches (the files on disk), as in the other parts.
-      if (i > 0) times.push((await handle.jsonValue()) as number);
+      if (i > 0) times.push(at);
       await context.close();
     }
     return spread(times);

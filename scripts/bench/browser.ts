@@ -50,7 +50,7 @@ export type BrowserResult = {
  * its innerText, which would make every frame lay out the whole page for the check
  * alone (on the app's larger page, over 150 ms of its main thread under 4× CPU).
  */
-function watchFor(context: BrowserContext, text: string) {
+export function watchFor(context: BrowserContext, text: string) {
   // A string, not a function: the bench runs under tsx, whose helpers a serialised
   // function would call in the page, where they don't exist.
   return context.addInitScript(`(() => {
@@ -87,7 +87,7 @@ async function tapUntil(page: Page, name: string, text: string): Promise<number>
   return (await handle.jsonValue()) as number;
 }
 
-async function shownAt(page: Page, timeoutMs = 60_000): Promise<number> {
+export async function shownAt(page: Page, timeoutMs = 60_000): Promise<number> {
   try {
     const handle = await page.waitForFunction(() => (window as unknown as { shownAt?: number }).shownAt, null, {
       timeout: timeoutMs,
@@ -108,7 +108,8 @@ function keepTrace(raw: Buffer, name: string): Buffer {
   return raw;
 }
 
-async function throttled(context: BrowserContext, page: Page) {
+/** The page's CPU slowed as on a slow phone. */
+export async function throttled(context: BrowserContext, page: Page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
@@ -132,24 +133,18 @@ export async function benchBrowser(
     // The build talks to the backend through the proxy, so every request pays the round trip.
     const dist = path.join(work, 'dist');
     await exportWeb({ url: proxy.url, anonKey: backend.anonKey, outboxUrl: '', dataDir: '' }, dist, { sourceMaps: TRACE });
-    await build({
-      entryPoints: [path.join(__dirname, 'floorPage.ts')],
-      outfile: path.join(dist, 'floor.js'),
-      bundle: true,
-      minify: true,
-      format: 'iife',
-      platform: 'browser',
-      logLevel: 'error',
-    });
-    await build({
-      entryPoints: [path.join(__dirname, 'floorSavePage.ts')],
-      outfile: path.join(dist, 'floor-save.js'),
-      bundle: true,
-      minify: true,
-      format: 'iife',
-      platform: 'browser',
-      logLevel: 'error',
-    });
+    // The floors' pages: each one small script.
+    for (const [entry, out] of [['floorPage.ts', 'floor.js'], ['floorSavePage.ts', 'floor-save.js']]) {
+      await build({
+        entryPoints: [path.join(__dirname, entry)],
+        outfile: path.join(dist, out),
+        bundle: true,
+        minify: true,
+        format: 'iife',
+        platform: 'browser',
+        logLevel: 'error',
+      });
+    }
     writeFileSync(path.join(dist, 'floor-save.html'), FLOOR_SAVE_HTML);
     // What the foreman picks: a 1600×1200 photo of a phone photo's detail (the form reduces it as any pick).
     const photoFile = path.join(work, 'zdjecie.jpg');

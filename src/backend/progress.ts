@@ -66,22 +66,25 @@ export async function recordProgress(
 }
 
 /**
+ * The job's entries newest first, and what `photos` finds for their photos by photo id:
+ * the job's photo rows are read beside the entries, so only what follows waits for both.
+ */
+async function withPhotos<T>(
+  projectId: string,
+  photos: (photoIds: Promise<readonly string[]>) => Promise<Map<string, T>>,
+): Promise<[ProgressUpdate[], Map<string, T>]> {
+  const reading = listProgress(projectId);
+  return Promise.all([reading, photos(reading.then((list) => list.map((e) => e.photo_id).filter((id): id is string => !!id), () => []))]);
+}
+
+/**
  * Entries newest first, each with a signed URL of its photo where one can be made
  * (`small`: of its rendition, for a screen that shows the photos small). The photos are
  * looked up (beside the entries) and signed together; a photo that can't be found or
  * signed leaves just its entry without a URL.
  */
 export async function listProgressView(projectId: string, shown: { small?: boolean } = {}): Promise<ProgressView[]> {
-  const reading = listProgress(projectId);
-  // The job's photo rows are read beside the entries, so only the signing waits for them.
-  const [entries, links] = await Promise.all([
-    reading,
-    jobPhotoLinks(
-      projectId,
-      reading.then((list) => list.map((e) => e.photo_id).filter((id): id is string => !!id), () => []),
-      shown,
-    ),
-  ]);
+  const [entries, links] = await withPhotos(projectId, (ids) => jobPhotoLinks(projectId, ids, shown));
   return entries.map((e) => {
     const link = e.photo_id ? links.get(e.photo_id) : undefined;
     if (!link) return { ...e };
@@ -95,14 +98,7 @@ export async function listProgressView(projectId: string, shown: { small?: boole
  * photos (signedUrls) after. A photo that can't be found leaves just its entry.
  */
 export async function listProgressPaths(projectId: string): Promise<ProgressView[]> {
-  const reading = listProgress(projectId);
-  const [entries, paths] = await Promise.all([
-    reading,
-    jobPhotoPaths(
-      projectId,
-      reading.then((list) => list.map((e) => e.photo_id).filter((id): id is string => !!id), () => []),
-    ),
-  ]);
+  const [entries, paths] = await withPhotos(projectId, (ids) => jobPhotoPaths(projectId, ids));
   return entries.map((e) => {
     const path = e.photo_id ? paths.get(e.photo_id) : undefined;
     return path ? { ...e, photoPath: path } : { ...e };
